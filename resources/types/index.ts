@@ -1,0 +1,6 @@
+// Every staff wire record, for `import type` by the app and the server alike.
+export * from './console';
+export * from './config';
+export * from './property';
+export * from './tenancy';
+export * from './landlord';

@@ -1,0 +1,100 @@
+import { SignJWT, jwtVerify } from 'jose';
+import type { Clock } from '../clock';
+import { PORTALS, type Portal } from '../db/schema';
+
+/**
+ * Access and refresh tokens: JWTs signed with HS256 and the server's secret.
+ * Both name one identity: the login (`sub`), the profile (`pid`), its portal
+ * and its company (`cid`); `typ` tells them apart so a refresh token is never
+ * accepted as an access token or the reverse. Times come from the clock.
+ *
+ * The refresh token is not rotated: the app keeps the one it got at sign-in
+ * and the refresh call answers a new access token only.
+ */
+
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+export const REFRESH_TOKEN_SECONDS = 30 * 24 * 60 * 60;
+
+export type TokenType = 'access' | 'refresh';
+
+export interface TokenIdentity {
+  loginId: number;
+  profileId: number;
+  portal: Portal;
+  companyId: number;
+}
+
+export interface TokenPair {
+  access: string;
+  refresh: string;
+}
+
+export interface TokenSettings {
+  secret: string;
+}
+
+const keys = new Map<string, Uint8Array>();
+function keyFor(secret: string): Uint8Array {
+  let key = keys.get(secret);
+  if (!key) {
+    key = new TextEncoder().encode(secret);
+    keys.set(secret, key);
+  }
+  return key;
+}
+
+export async function issueToken(
+  settings: TokenSettings,
+  clock: Clock,
+  identity: TokenIdentity,
+  type: TokenType,
+): Promise<string> {
+  const issuedAt = Math.floor(clock.now().getTime() / 1000);
+  const lifetime = type === 'access' ? ACCESS_TOKEN_SECONDS : REFRESH_TOKEN_SECONDS;
+  return new SignJWT({ typ: type, pid: identity.profileId, portal: identity.portal, cid: identity.companyId })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(identity.loginId))
+    .setIssuedAt(issuedAt)
+    .setExpirationTime(issuedAt + lifetime)
+    .sign(keyFor(settings.secret));
+}
+
+export async function issueTokenPair(
+  settings: TokenSettings,
+  clock: Clock,
+  identity: TokenIdentity,
+): Promise<TokenPair> {
+  return {
+    access: await issueToken(settings, clock, identity, 'access'),
+    refresh: await issueToken(settings, clock, identity, 'refresh'),
+  };
+}
+
+/**
+ * The identity a token names, or null when the token is malformed, signed with
+ * another key, expired (by the clock) or of the other type.
+ */
+export async function verifyToken(
+  settings: TokenSettings,
+  clock: Clock,
+  token: string,
+  type: TokenType,
+): Promise<TokenIdentity | null> {
+  try {
+    const { payload } = await jwtVerify(token, keyFor(settings.secret), {
+      algorithms: ['HS256'],
+      currentDate: clock.now(),
+      requiredClaims: ['exp', 'sub'],
+    });
+    if (payload.typ !== type) return null;
+    const loginId = Number(payload.sub);
+    const { pid, cid, portal } = payload as Record<string, unknown>;
+    if (!Number.isSafeInteger(loginId) || !Number.isSafeInteger(pid) || !Number.isSafeInteger(cid)) return null;
+    if (typeof portal !== 'string' || !(PORTALS as readonly string[]).includes(portal)) return null;
+    return { loginId, profileId: pid as number, portal: portal as Portal, companyId: cid as number };
+  } catch {
+    // Any failure to read or check the token (jose's errors, or a value it cannot
+    // even parse) means the same to the caller: no valid token.
+    return null;
+  }
+}

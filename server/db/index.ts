@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PostgresDialect } from 'kysely';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations/index';
+import { PGliteDialect } from './pglite-dialect';
+import type { Database } from './schema';
+import { TYPE_PARSERS } from './types';
+
+export type DB = Kysely<Database>;
+
+export interface DatabaseSettings {
+  /** Folder of the embedded database (`<dataDir>/pglite`). */
+  dataDir: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl?: string | null;
+}
+
+/** Opens the embedded database in `<dataDir>/pglite`, or PostgreSQL when `databaseUrl` is set. */
+export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  const folder = path.join(settings.dataDir, 'pglite');
+  mkdirSync(folder, { recursive: true });
+  return openPGlite(new PGlite(folder));
+}
+
+/** A fresh embedded database held in memory (tests). */
+export async function openMemoryDatabase(): Promise<DB> {
+  return openPGlite(new PGlite());
+}
+
+async function openPGlite(pglite: PGlite): Promise<DB> {
+  await pglite.waitReady;
+  await pglite.exec(`set time zone 'UTC'`);
+  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+}
+
+/** Kysely over a pg Pool, with the same value parsing as the embedded database. */
+export function openPostgres(connectionString: string, poolOptions: pg.PoolConfig = {}): DB {
+  const pool = new pg.Pool({
+    connectionString,
+    // Session time zone UTC, so date arithmetic in SQL matches the embedded database.
+    options: '-c TimeZone=UTC',
+    ...poolOptions,
+    types: {
+      getTypeParser: ((oid: number, format?: string) => {
+        const parser = TYPE_PARSERS[oid];
+        if (parser && format !== 'binary') return parser;
+        return pg.types.getTypeParser(oid, format as 'text');
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Runs every migration not yet applied; throws when one fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db,
+    provider: {
+      async getMigrations() {
+        const all: Record<string, Migration> = {};
+        for (const [name, migration] of MIGRATIONS) all[name] = migration;
+        return all;
+      },
+    },
+  });
+  const result = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    const cause = result.error instanceof Error ? result.error : new Error(String(result.error));
+    throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed: ${cause.message}`, { cause });
+  }
+  return result;
+}
+
+export async function hasAnyCompany(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('companies').select('id').limit(1).executeTakeFirst();
+  return row !== undefined;
+}

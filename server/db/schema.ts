@@ -1,0 +1,107 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/**
+ * Column types as the drivers answer them (see ./types.ts):
+ * moments are ISO text, dates "YYYY-MM-DD" text, money decimal text, ids numbers.
+ * Write moments as ISO text taken from the injected clock, and JSON columns as
+ * JSON text (JSON.stringify), so both drivers store the same thing.
+ */
+export type Timestamp = ColumnType<string, string | undefined, string>;
+export type NullableTimestamp = ColumnType<string | null, string | null | undefined, string | null>;
+export type Json<T> = ColumnType<T, string, string>;
+export type NullableJson<T> = ColumnType<T | null, string | null | undefined, string | null>;
+
+export const PORTALS = ['staff', 'landlord', 'tenant', 'service_provider'] as const;
+export type Portal = (typeof PORTALS)[number];
+
+/** Permission key (such as "properties.manage") to granted; "*" grants every key. */
+export type PermissionMap = Record<string, boolean>;
+
+/**
+ * Columns of a table that the recycle bin covers (see ./softDelete.ts).
+ * Rows with `deleted_at` set are in the bin and hidden from ordinary queries.
+ */
+export interface SoftDeleteColumns {
+  deleted_at: NullableTimestamp;
+  deleted_by: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
+export interface CompaniesTable {
+  id: Generated<number>;
+  slug: string;
+  name: string;
+  email: string | null;
+  phone: string | null;
+  kra_pin: string | null;
+  address: string | null;
+  created_at: Timestamp;
+}
+
+export interface LoginsTable {
+  id: Generated<number>;
+  /** Stored lower-cased; a login has an e-mail address, a phone number or both. */
+  email: string | null;
+  phone: string | null;
+  /** scrypt hash (../auth/passwords.ts); null while no password has been set. */
+  password_hash: string | null;
+  email_verified_at: NullableTimestamp;
+  is_active: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+/**
+ * A staff role of one company. A staff profile's permissions are its role's
+ * `permissions`; a staff profile without a role holds no permission.
+ */
+export interface RolesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  description: Generated<string>;
+  permissions: Json<PermissionMap>;
+  created_at: Timestamp;
+}
+
+/** One identity a login can enter: a portal in a company. */
+export interface ProfilesTable {
+  id: Generated<number>;
+  login_id: number;
+  company_id: number;
+  portal: Portal;
+  /** Display name of the role for non-staff portals; staff profiles show their role's name. */
+  role_name: string | null;
+  role_id: number | null;
+  is_active: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+export interface AuditLogsTable {
+  id: Generated<number>;
+  company_id: number;
+  /** The acting profile; null for the system. */
+  profile_id: number | null;
+  actor_name: string;
+  action: string;
+  model_name: string;
+  object_id: string;
+  changes: NullableJson<Record<string, unknown>>;
+  created_at: Timestamp;
+}
+
+export interface Database {
+  companies: CompaniesTable;
+  logins: LoginsTable;
+  roles: RolesTable;
+  profiles: ProfilesTable;
+  audit_logs: AuditLogsTable;
+}
+
+export type Company = Selectable<CompaniesTable>;
+export type NewCompany = Insertable<CompaniesTable>;
+export type CompanyUpdate = Updateable<CompaniesTable>;
+export type Login = Selectable<LoginsTable>;
+export type NewLogin = Insertable<LoginsTable>;
+export type Role = Selectable<RolesTable>;
+export type Profile = Selectable<ProfilesTable>;
+export type NewProfile = Insertable<ProfilesTable>;
+export type AuditLog = Selectable<AuditLogsTable>;

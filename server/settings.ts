@@ -1,0 +1,82 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** What buildServer needs to know about its environment. */
+export interface ServerSettings {
+  /** Key for signing and checking access and refresh tokens (HS256). */
+  secret: string;
+  /** Folder holding an exported web app (index.html); null serves the API only. */
+  webDir: string | null;
+}
+
+/** Everything main reads from the environment. */
+export interface Settings extends ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+}
+
+/** A token secret shorter than this is refused: HS256 is only as strong as its key. */
+export const MIN_SECRET_LENGTH = 32;
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function nonEmpty(value: string | undefined): string | null {
+  const v = value?.trim();
+  return v ? v : null;
+}
+
+/** Reads the settings; generates the token secret into the data folder when none is set. */
+export function readSettings(env: Env = process.env): Settings {
+  const portText = nonEmpty(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new SettingsError(`PORT must be a port number, not "${portText}".`);
+  }
+  const dataDir = path.resolve(nonEmpty(env.LARKVANE_DATA_DIR) ?? './data');
+  const webDirSetting = path.resolve(nonEmpty(env.LARKVANE_WEB_DIR) ?? './dist');
+  const webDir = existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null;
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    secret: resolveSecret(env.LARKVANE_SECRET, dataDir),
+    webDir,
+  };
+}
+
+/**
+ * The token secret: LARKVANE_SECRET when set, else `<data dir>/secret`, created
+ * on first start with 48 random bytes (base64url) and mode 0600. There is no
+ * built-in fallback.
+ */
+export function resolveSecret(fromEnv: string | undefined, dataDir: string): string {
+  const given = nonEmpty(fromEnv);
+  if (given) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`LARKVANE_SECRET must be at least ${MIN_SECRET_LENGTH} characters long.`);
+    }
+    return given;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'secret');
+  if (!existsSync(file)) {
+    try {
+      writeFileSync(file, randomBytes(48).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      // Another process created it first: read theirs.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  }
+  chmodSync(file, 0o600);
+  const stored = readFileSync(file, 'utf8').trim();
+  if (stored.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`The secret in ${file} is too short; delete the file to generate a new one.`);
+  }
+  return stored;
+}
