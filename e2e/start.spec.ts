@@ -4,7 +4,8 @@ test.describe('start-up', () => {
   test('a visitor without a stored sign-in lands on the sign-in screen', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Larkvane' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
   });
 
   test('the API answers unknown paths with the error envelope', async ({ request }) => {

@@ -10,13 +10,46 @@ import { installErrorHandler } from './http/errorHandler';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
 import { authRoutes } from './routes/auth';
+import { configRoutes } from './routes/config';
 import { healthRoutes } from './routes/health';
+import { meRoutes } from './routes/me';
+import { notificationsRoutes } from './routes/notifications';
+import { propertiesRoutes } from './routes/properties';
+import { propertyRecordsRoutes } from './routes/propertyRecords';
+import { reportsRoutes } from './routes/reports';
+import { utilitiesRoutes } from './routes/utilities';
+import { staffRoutes } from './routes/staff';
+import { auditRoutes } from './routes/audit';
+import { communicationsRoutes } from './routes/communications';
+import { companyRoutes } from './routes/company';
+import { noticesRoutes } from './routes/notices';
+import { recycleBinRoutes } from './routes/recycleBin';
+import { rolesRoutes } from './routes/roles';
+import { tenantsRoutes } from './routes/tenants';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
 
 /** Every resource family's routes, in registration order. Add new modules here. */
-export const ROUTE_MODULES: readonly RouteModule[] = [healthRoutes, authRoutes];
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  notificationsRoutes,
+  staffRoutes,
+  configRoutes,
+  propertiesRoutes,
+  propertyRecordsRoutes,
+  utilitiesRoutes,
+  tenantsRoutes,
+  reportsRoutes,
+  rolesRoutes,
+  auditRoutes,
+  noticesRoutes,
+  companyRoutes,
+  communicationsRoutes,
+  recycleBinRoutes,
+];
 
 export interface BuildServerOptions {
   db: DB;

@@ -6,6 +6,14 @@ import { hashPassword } from './auth/passwords';
 import { systemClock, type Clock } from './clock';
 import type { DB } from './db/index';
 import type { Database, PermissionMap, Portal } from './db/schema';
+import { seedDemoCompanySettings } from './routes/company';
+import { seedDemoConfig } from './routes/config';
+import { seedDemoNotices } from './routes/notices';
+import { notify } from './routes/notifications';
+import { seedDemoProperties } from './routes/propertyRecords';
+import { seedDemoStaff } from './routes/staff';
+import { seedDemoTenants } from './routes/tenants';
+import { seedDemoUtilities } from './routes/utilities';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and
@@ -62,7 +70,36 @@ export interface DemoSeedContext {
  * business data for the demo company here; each runs in the seeding
  * transaction, after the logins and profiles exist.
  */
-export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [];
+export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
+  seedDemoNotifications,
+  // Option lists and branches: before the properties, which are placed in a branch.
+  seedDemoConfig,
+  seedDemoProperties,
+  // Staff scopes name branches and properties: after both.
+  seedDemoStaff,
+  // Needs the demo properties and units: keep it after their seeder.
+  seedDemoUtilities,
+  // Tenants (the tenant login's own record first): before the leases, bills and payments that name them.
+  seedDemoTenants,
+  // Company settings and notices to tenants (the notice categories come with the option lists).
+  seedDemoCompanySettings,
+  seedDemoNotices,
+];
+
+/** A few notifications for the full-access staff login, so the feed and its badge show something. */
+async function seedDemoNotifications({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
+  const profileId = logins.admin?.profiles.staff;
+  if (!profileId) return;
+  const at = new Date(now).getTime();
+  const entries = [
+    { title: 'Welcome to Larkvane', body: 'Your demo company is ready. Start by adding a property.', link: '/(staff)/properties', ago: 0 },
+    { title: 'Tenants to review', body: 'Add tenants and their leases to start billing.', link: '/(staff)/tenants', ago: 60 },
+    { title: 'Set up your team', body: 'Invite staff and give them roles from the Staff section.', link: null, ago: 26 * 60 },
+  ];
+  for (const e of entries) {
+    await notify(trx, { companyId, profileId, title: e.title, body: e.body, link: e.link, at: new Date(at - e.ago * 60_000) });
+  }
+}
 
 export interface DemoLogin {
   identifier: string;

@@ -8,6 +8,20 @@ export interface ServerSettings {
   secret: string;
   /** Folder holding an exported web app (index.html); null serves the API only. */
   webDir: string | null;
+  /**
+   * Address of the web app, without a trailing "/": the links the server mails
+   * (sign-in, password reset, e-mail verification) start with it. When absent,
+   * DEFAULT_APP_BASE_URL.
+   */
+  appBaseUrl?: string;
+}
+
+/** The app's address when no setting names one: the server's own default port on this machine. */
+export const DEFAULT_APP_BASE_URL = 'http://localhost:8080';
+
+/** The base of links to the app, from the settings. */
+export function appBaseUrlOf(settings: Pick<ServerSettings, 'appBaseUrl'>): string {
+  return (settings.appBaseUrl ?? DEFAULT_APP_BASE_URL).replace(/\/+$/, '');
 }
 
 /** Everything main reads from the environment. */
@@ -40,14 +54,40 @@ export function readSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(nonEmpty(env.LARKVANE_DATA_DIR) ?? './data');
   const webDirSetting = path.resolve(nonEmpty(env.LARKVANE_WEB_DIR) ?? './dist');
   const webDir = existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null;
+  const host = nonEmpty(env.HOST) ?? '127.0.0.1';
   return {
     port,
-    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    host,
     dataDir,
     databaseUrl: nonEmpty(env.DATABASE_URL),
     secret: resolveSecret(env.LARKVANE_SECRET, dataDir),
     webDir,
+    appBaseUrl: resolveAppBaseUrl(env.LARKVANE_APP_URL, host, port),
   };
+}
+
+/**
+ * LARKVANE_APP_URL when set (an http or https address), else the server's own
+ * address: the web app is served by the same port. A wildcard or loopback host
+ * is written as "localhost".
+ */
+export function resolveAppBaseUrl(fromEnv: string | undefined, host: string, port: number): string {
+  const given = nonEmpty(fromEnv);
+  if (given) {
+    let url: URL | null = null;
+    try {
+      url = new URL(given);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+      throw new SettingsError(`LARKVANE_APP_URL must be an http or https address, not "${given}".`);
+    }
+    return given.replace(/\/+$/, '');
+  }
+  const local = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host);
+  const shown = local ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}`;
 }
 
 /**

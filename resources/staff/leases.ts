@@ -45,7 +45,7 @@ const BLANKABLE_LEASE_KEYS = ['lease_end_date', 'renewal_date', 'occupancy_date'
  * is exactly the empty text becomes null. Everything else, `lease_start_date` included, is kept.
  */
 export function nullifyBlankDates<T extends object>(payload: T): T {
-  const copy: Record<string, unknown> = { ...payload };
+  const copy: Record<string, unknown> = { ...(payload as Record<string, unknown>) };
   for (const key of BLANKABLE_LEASE_KEYS) {
     if (copy[key] === '') copy[key] = null;
   }
@@ -75,8 +75,13 @@ export function getOccupancy(id: number): Promise<Occupancy> {
   return getOne<Occupancy>(`/occupancies/${id}/`);
 }
 
+/** The new-lease body; `co_tenants` and `deposit_overrides` go only when they hold rows. */
 export function createOccupancy(body: OccupancyCreateBody): Promise<Occupancy> {
-  return postTo<Occupancy>('/occupancies/', nullifyBlankDates(body));
+  const { co_tenants, deposit_overrides, ...rest } = body;
+  const sent: Record<string, unknown> = { ...rest };
+  if (co_tenants && co_tenants.length > 0) sent.co_tenants = co_tenants;
+  if (deposit_overrides && deposit_overrides.length > 0) sent.deposit_overrides = deposit_overrides;
+  return postTo<Occupancy>('/occupancies/', nullifyBlankDates(sent));
 }
 
 /** The whole loaded lease as edited. */

@@ -1,4 +1,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { AdminTables } from './tables/admin';
+import type { ConfigTables } from './tables/config';
+import type { PropertyTables } from './tables/properties';
+import type { TenancyTables } from './tables/tenancy';
+import type { UtilityTables } from './tables/utilities';
 
 /**
  * Column types as the drivers answer them (see ./types.ts):
@@ -88,7 +93,7 @@ export interface AuditLogsTable {
   created_at: Timestamp;
 }
 
-export interface Database {
+export interface Database extends AdminTables, ConfigTables, PropertyTables, TenancyTables, UtilityTables {
   companies: CompaniesTable;
   logins: LoginsTable;
   roles: RolesTable;

@@ -1,9 +1,10 @@
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from '../app';
+import { hashPassword } from '../auth/passwords';
 import { systemClock } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/index';
-import { seedDemo } from '../demo';
+import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo';
 import type { Mailer } from '../mailer';
 import { readSettings } from '../settings';
 
@@ -19,6 +20,7 @@ async function start(): Promise<void> {
   const db = await openDatabase({ ...settings, databaseUrl: null });
   await migrateToLatest(db);
   await seedDemo(db, { dataDir: settings.dataDir, log: () => {} });
+  await seedRoleLogins(db, settings.dataDir);
 
   const outbox = path.join(settings.dataDir, 'outbox.jsonl');
   const mailer: Mailer = {
@@ -38,6 +40,42 @@ async function start(): Promise<void> {
   process.once('SIGTERM', () => void stop());
   process.once('SIGINT', () => void stop());
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/**
+ * Staff logins with narrow roles, for the tests of what a role may see. Written to
+ * role-logins.txt in the data folder (mode 0600), one a line, tab-separated: identifier,
+ * password, role name. demo-logins.txt stays the demo's own list.
+ */
+const ROLE_LOGINS: ReadonlyArray<{ email: string; role: string; permissions: Record<string, boolean> }> = [
+  { email: 'operations.viewer@example.com', role: 'Operations viewer', permissions: { 'reports.view_operational': true } },
+];
+
+async function seedRoleLogins(db: Awaited<ReturnType<typeof openDatabase>>, dataDir: string): Promise<void> {
+  const now = new Date().toISOString();
+  const lines: string[] = [];
+  await db.transaction().execute(async (trx) => {
+    const company = await trx.selectFrom('companies').select('id').where('slug', '=', DEMO_COMPANY.slug).executeTakeFirstOrThrow();
+    for (const entry of ROLE_LOGINS) {
+      const password = generatePassword();
+      const role = await trx
+        .insertInto('roles')
+        .values({ company_id: company.id, name: entry.role, description: '', permissions: JSON.stringify(entry.permissions), created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const login = await trx
+        .insertInto('logins')
+        .values({ email: entry.email, password_hash: await hashPassword(password), email_verified_at: now, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('profiles')
+        .values({ login_id: login.id, company_id: company.id, portal: 'staff', role_id: role.id, created_at: now })
+        .execute();
+      lines.push([entry.email, password, entry.role].join('\t'));
+    }
+  });
+  writeFileSync(path.join(dataDir, 'role-logins.txt'), lines.join('\n') + '\n', { mode: 0o600 });
 }
 
 start().catch((err) => {

@@ -1,5 +1,13 @@
 import type { Kysely } from 'kysely';
 import * as m001 from './001_core';
+import * as m002 from './002_auth_notifications';
+import * as m003 from './003_config';
+import * as m004 from './004_properties';
+import * as m005 from './005_utilities';
+import * as m006 from './006_staff_links';
+import * as m007 from './007_admin';
+import * as m008 from './008_tenancy_finance';
+import * as m009 from './009_leases_extra';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -12,4 +20,12 @@ export interface MigrationModule {
  */
 export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: MigrationModule]> = [
   ['001_core', m001],
+  ['002_auth_notifications', m002],
+  ['003_config', m003],
+  ['004_properties', m004],
+  ['005_utilities', m005],
+  ['006_staff_links', m006],
+  ['007_admin', m007],
+  ['008_tenancy_finance', m008],
+  ['009_leases_extra', m009],
 ];

@@ -1,0 +1,68 @@
+/**
+ * The frame every portal's route group shares: the portal guard and the tab navigator under
+ * the portal tab bar. Kept outside routes/ because the router treats every file there as a
+ * screen.
+ */
+import type { ComponentProps } from 'react';
+import { Redirect, Tabs } from 'expo-router';
+import { BottomNav, NAV_CONFIG } from '../ui/nav';
+import { colors, fonts } from '../ui';
+import { useAuth } from './authContext';
+import type { Portal } from './types';
+
+/** Where a portal guard sends anyone who is not signed in to its portal. */
+export const SIGN_IN_ROUTE = '/(auth)/login';
+
+/** "wait" while the stored sign-in is read, "show" for the portal's own identity, "leave" otherwise. */
+export type PortalAccess = 'wait' | 'show' | 'leave';
+
+/** The portal guard, evaluated on every change of the session. */
+export function usePortalAccess(portal: Portal): PortalAccess {
+  const { loading, identity } = useAuth();
+  if (loading) return 'wait';
+  return identity?.portal === portal ? 'show' : 'leave';
+}
+
+type StackOptions = NonNullable<ComponentProps<typeof import('expo-router').Stack>['screenOptions']>;
+
+/**
+ * The header of every titled stack (portal sections, the account screen): surface
+ * background, no shadow line, ink back arrow and title, the title in semibold.
+ */
+export const STACK_HEADER_OPTIONS: StackOptions = {
+  headerStyle: { backgroundColor: colors.surface },
+  headerShadowVisible: false,
+  headerTintColor: colors.ink.DEFAULT,
+  headerTitleStyle: { fontFamily: fonts.semibold, color: colors.ink.DEFAULT },
+};
+
+export interface PortalTabsProps {
+  portal: Portal;
+  /**
+   * Every route of the group in registration order: the portal's tabs first, then the hidden
+   * routes. Routes that are not among the portal's `NAV_CONFIG` items get no tab button.
+   */
+  routes: readonly string[];
+}
+
+/** A portal group's layout: nothing while loading, the tabs for its own identity, else sign-in. */
+export function PortalTabs({ portal, routes }: PortalTabsProps) {
+  const access = usePortalAccess(portal);
+  if (access === 'wait') return null;
+  if (access === 'leave') return <Redirect href={SIGN_IN_ROUTE} />;
+
+  const items = NAV_CONFIG[portal];
+  const tabNames = new Set(items.map((item) => item.name));
+  return (
+    <Tabs
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => (
+        <BottomNav items={items} state={props.state} navigation={props.navigation} insets={props.insets} />
+      )}
+    >
+      {routes.map((name) => (
+        <Tabs.Screen key={name} name={name} options={tabNames.has(name) ? undefined : { href: null }} />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,10 @@
+import { Stack } from 'expo-router';
+import { STACK_HEADER_OPTIONS } from '../../../core/portalLayout';
+
+export default function LandlordFinanceLayout() {
+  return (
+    <Stack screenOptions={STACK_HEADER_OPTIONS}>
+      <Stack.Screen name="index" options={{ title: 'Finance' }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffAuditLogLayout() {
+  return <SectionStack section="audit-log" />;
+}

@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
+
+export default function StaffAuditLog() {
+  return <SectionPlaceholder section="audit-log" />;
+}

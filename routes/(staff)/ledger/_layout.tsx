@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffLedgerLayout() {
+  return <SectionStack section="ledger" />;
+}

@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffRecycleBinLayout() {
+  return <SectionStack section="recycle-bin" />;
+}

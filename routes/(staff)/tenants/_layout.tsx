@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffTenantsLayout() {
+  return <SectionStack section="tenants" />;
+}

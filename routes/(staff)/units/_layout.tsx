@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffUnitsLayout() {
+  return <SectionStack section="units" />;
+}

@@ -1,0 +1,5 @@
+import { SectionStack } from '../../../kits/SectionStack';
+
+export default function StaffUtilityBillingLayout() {
+  return <SectionStack section="utility-billing" />;
+}

@@ -1,0 +1,5 @@
+import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
+
+export default function StaffWorkOrders() {
+  return <SectionPlaceholder section="work-orders" />;
+}
