@@ -9,15 +9,18 @@ import {
   submitPassword,
 } from './support/signin';
 
+/** The staff console's home greets by the time of day. */
+const STAFF_HOME = /^Good (morning|afternoon|evening)$/;
+
 /** The first screen of each portal, by the heading it shows. */
-const LANDING: ReadonlyArray<[portal: string, heading: string]> = [
-  ['staff', 'Console'],
+const LANDING: ReadonlyArray<[portal: string, heading: string | RegExp]> = [
+  ['staff', STAFF_HOME],
   ['landlord', 'Dashboard'],
   ['tenant', 'Home'],
   ['service_provider', 'Work Orders'],
 ];
 
-const landed = (page: Page, heading: string) => expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
+const landed = (page: Page, heading: string | RegExp) => expect(page.getByRole('heading', { name: heading }).first()).toBeVisible();
 
 async function signInAs(page: Page, ...portals: string[]) {
   const login = demoLogin(...portals);
@@ -93,7 +96,7 @@ test('sign-in by link, for a login with two profiles; the link works once', asyn
   await page.goto(link);
   await expect(page.getByRole('heading', { name: 'Choose an account' })).toBeVisible();
   await page.getByText('Staff console · Property manager').click();
-  await landed(page, 'Console');
+  await landed(page, STAFF_HOME);
 
   await page.evaluate(() => window.localStorage.clear());
   await page.goto(link);
@@ -129,7 +132,7 @@ test.describe('new accounts', () => {
     await page.getByRole('button', { name: 'Go to sign in' }).click();
 
     await submitPassword(page, email, password);
-    await landed(page, 'Console');
+    await landed(page, STAFF_HOME);
   });
 
   test('password reset by the e-mailed link', async ({ page, request }) => {
@@ -164,7 +167,7 @@ test.describe('new accounts', () => {
     await expect(page.getByRole('alert')).toHaveText('The email, phone number or password is incorrect.');
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(newPassword);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await landed(page, 'Console');
+    await landed(page, STAFF_HOME);
   });
 });
 
@@ -202,7 +205,7 @@ test.describe('expired sign-in', () => {
 
   test('an expired access token is refreshed once and the screen\'s call succeeds', async ({ page }) => {
     await signInAs(page, 'staff');
-    await landed(page, 'Console');
+    await landed(page, STAFF_HOME);
     await setStored(page, { 'larkvane.accessToken': 'garbage' });
 
     const refreshes: number[] = [];
@@ -220,7 +223,7 @@ test.describe('expired sign-in', () => {
 
   test('a failed refresh returns to sign-in', async ({ page }) => {
     await signInAs(page, 'staff');
-    await landed(page, 'Console');
+    await landed(page, STAFF_HOME);
     await setStored(page, { 'larkvane.accessToken': 'garbage', 'larkvane.refreshToken': 'garbage' });
     await page.getByRole('tab', { name: 'Alerts' }).click();
     await expect(page).toHaveURL(/\/login$/);

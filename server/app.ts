@@ -26,6 +26,13 @@ import { noticesRoutes } from './routes/notices';
 import { recycleBinRoutes } from './routes/recycleBin';
 import { rolesRoutes } from './routes/roles';
 import { tenantsRoutes } from './routes/tenants';
+import { billingRoutes } from './routes/billing';
+import { paymentsRoutes } from './routes/payments';
+import { financeReportsRoutes } from './routes/finance-reports';
+import { landlordsRoutes } from './routes/landlords';
+import { occupanciesRoutes } from './routes/occupancies';
+import { chargeResponsibilitiesRoutes } from './routes/chargeResponsibilities';
+import { depositsRoutes } from './routes/deposits';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -42,6 +49,13 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   propertyRecordsRoutes,
   utilitiesRoutes,
   tenantsRoutes,
+  occupanciesRoutes,
+  chargeResponsibilitiesRoutes,
+  depositsRoutes,
+  billingRoutes,
+  paymentsRoutes,
+  financeReportsRoutes,
+  landlordsRoutes,
   reportsRoutes,
   rolesRoutes,
   auditRoutes,

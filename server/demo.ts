@@ -6,6 +6,7 @@ import { hashPassword } from './auth/passwords';
 import { systemClock, type Clock } from './clock';
 import type { DB } from './db/index';
 import type { Database, PermissionMap, Portal } from './db/schema';
+import { seedDemoBilling } from './routes/billing';
 import { seedDemoCompanySettings } from './routes/company';
 import { seedDemoConfig } from './routes/config';
 import { seedDemoNotices } from './routes/notices';
@@ -84,6 +85,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   // Company settings and notices to tenants (the notice categories come with the option lists).
   seedDemoCompanySettings,
   seedDemoNotices,
+  // Bills and payments of the demo tenant's lease: keep it after the tenants and leases.
+  seedDemoBilling,
 ];
 
 /** A few notifications for the full-access staff login, so the feed and its badge show something. */

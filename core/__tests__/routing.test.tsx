@@ -14,6 +14,7 @@ import LandlordLayout from '../../routes/(landlord)/_layout';
 import TenantLayout from '../../routes/(tenant)/_layout';
 import ProviderLayout from '../../routes/(provider)/_layout';
 import StaffLayout from '../../routes/(staff)/_layout';
+import { STAFF_ROUTES } from '../../kits/staffSections';
 import AccountScreen from '../../routes/(account)/index';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -144,7 +145,11 @@ describe('portal guards', () => {
       ['index', 'bills', 'notifications', 'more', 'profile (hidden)', 'tenancy (hidden)', 'documents (hidden)', 'maintenance (hidden)', 'service-providers (hidden)', 'notices (hidden)', 'wallet (hidden)', 'payments (hidden)'],
     ],
     ['service_provider', ProviderLayout, ['work-orders', 'notifications', 'more', 'profile (hidden)']],
-    ['staff', StaffLayout, ['index', 'properties', 'notifications', 'more', 'profile (hidden)']],
+    [
+      'staff',
+      StaffLayout,
+      ['index', 'properties', 'notifications', 'more', ...STAFF_ROUTES.slice(4).map((name) => `${name} (hidden)`)],
+    ],
   ];
 
   it.each(layouts)('the %s group shows its tabs in order to its own identity', async (portal, Layout, tabs) => {

@@ -15,13 +15,16 @@ export interface Role {
   staff_count: number;
 }
 
-/** The console home's company figures. */
+/**
+ * The console home's company figures. The server answers only the figures the caller's role may
+ * see: the first two need `reports.view_operational`, the money figures `reports.view_financial`.
+ */
 export interface DashboardKpis {
-  total_properties: number;
+  total_properties?: number;
   /** Occupancy in percent, as a number (87.5). */
-  occupancy_rate: number;
+  occupancy_rate?: number;
   /** Decimal text. */
-  rent_collected: string;
+  rent_collected?: string;
   /** Decimal text. */
-  outstanding_rent: string;
+  outstanding_rent?: string;
 }

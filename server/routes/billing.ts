@@ -232,6 +232,39 @@ export async function insertBill(trx: Db, actor: ActivityActor, bill: NewBill): 
 }
 
 // ---------------------------------------------------------------------------
+// Figures over bills, for the reports.
+
+export interface BillRange {
+  from: string;
+  to: string;
+}
+
+/** Live, not void bills `b` of the company due within the range (dates inclusive). */
+export function billsDueBetween(db: Db, companyId: number, range: BillRange) {
+  return db
+    .selectFrom('bills as b')
+    .where('b.company_id', '=', companyId)
+    .where(isLive('b'))
+    .where('b.status', '<>', 'void')
+    .where('b.due_date', '>=', range.from)
+    .where('b.due_date', '<=', range.to);
+}
+
+/**
+ * Sums over the bills `b` (NUMERIC, exact): `expected` is each bill's total,
+ * except that a waived bill expects only what was paid before it was waived;
+ * `received` what is paid; `arrears` what open bills still owe. So expected =
+ * received + arrears. Void bills are left out by `billsDueBetween`.
+ */
+export function billFigureColumns() {
+  return {
+    expected: sql<string>`coalesce(sum(case when b.status = 'waived' then b.amount_paid else b.total_amount end), 0)`,
+    received: sql<string>`coalesce(sum(b.amount_paid), 0)`,
+    arrears: sql<string>`coalesce(sum(case when b.status in ('unpaid', 'partial', 'overdue') then b.total_amount - b.amount_paid else 0 end), 0)`,
+  };
+}
+
+// ---------------------------------------------------------------------------
 // Records on the wire.
 
 /** Bills of the company with their tenant's name and lease number; live bills unless `deleted`. */
@@ -401,6 +434,8 @@ export const billingRoutes: RouteModule = {
       const body = readBody(req.body);
       const occupancyId = body.id('occupancy');
       const billType = body.text('bill_type', { max: CODE_MAX });
+      // A code of the company's bill types; reports key their breakdown by it.
+      if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(billType)) throw fieldError('bill_type', 'Choose one of the listed bill types.');
       const description = body.optionalText('description', { max: TEXT_MAX }) ?? '';
       const dueDate = body.date('due_date');
       const amount = body.money('amount', { positive: true });

@@ -1,4 +1,4 @@
-import { sql, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type {
   DepositApplication,
   DepositConfig,
@@ -13,11 +13,11 @@ import { asDb, asLeaseDb, type LeaseDb, type TenantDepositsWithTransfers } from 
 import type { RouteModule } from '../deps';
 import { requireAnyPerm, requireCtx, requirePerm, type RequestContext } from '../http/context';
 import { ok } from '../http/envelope';
-import { badRequest, conflict, notFound } from '../http/errors';
+import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { paginate, readPaging } from '../http/paging';
 import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../http/validate';
 import { formatMoney, toCents, type Cents } from '../money';
-import { applyAmountToBill, OPEN_BILL_STATUSES } from './billBalance';
+import { applyToBill, isOpenStatus } from './billing';
 import { optionalDecimal, pathId, queryId, queryText, STAFF_ONLY, type IdParams } from './properties';
 
 /**
@@ -94,27 +94,23 @@ function readCodeList(body: BodyReader, field: string): string[] | undefined {
   return codes;
 }
 
-/** Reads the members of one entry of a list in the body, naming the entry in a failure ("refunds[1].amount: …"). */
-export function entryReader(list: string, index: number, value: unknown): BodyReader {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${list}[${index}]: Enter an object.`);
-  const inner = readBody(value);
-  return new Proxy(inner, {
-    get(target, prop, receiver) {
-      const member = Reflect.get(target, prop, receiver);
-      if (typeof member !== 'function') return member;
-      return (...args: unknown[]) => {
-        try {
-          return member.apply(target, args);
-        } catch (err) {
-          if (err instanceof Error && 'statusCode' in err && (err as { statusCode: number }).statusCode === 400) {
-            const detail = (err as { detail: string }).detail;
-            throw badRequest(`${list}[${index}].${detail}`);
-          }
-          throw err;
-        }
-      };
-    },
-  });
+/**
+ * Runs the readers of one entry of a list in the body, naming the entry in a
+ * failure: "refunds[1].amount: Enter a valid amount.".
+ */
+export function within<T>(at: string, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 400 && /^[a-z_]+: /.test(err.detail)) throw badRequest(`${at}.${err.detail}`);
+    throw err;
+  }
+}
+
+/** One entry of a list in the body as a reader; anything but an object is refused. */
+export function entryBody(at: string, value: unknown): BodyReader {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${at}: Enter an object.`);
+  return readBody(value);
 }
 
 /** A list member of the body: an array (absent = undefined; null = empty). */
@@ -424,7 +420,7 @@ export interface NewDeposit {
 /** Records deposits a lease holds (collected, not billed), flags copied from their rules. */
 export async function insertDeposits(trx: LeaseDb, companyId: number, occupancyId: number, deposits: NewDeposit[], at: string) {
   for (const d of deposits) {
-    const row = await trx
+    await trx
       .insertInto('tenant_deposits')
       .values({
         company_id: companyId,
@@ -441,9 +437,7 @@ export async function insertDeposits(trx: LeaseDb, companyId: number, occupancyI
         created_at: at,
         updated_at: at,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    void row;
+      .execute();
   }
 }
 
@@ -501,7 +495,7 @@ function lockBill(trx: LeaseDb, companyId: number, id: number) {
 }
 
 const billBalance = (b: { total_amount: string; amount_paid: string }) => toCents(b.total_amount) - toCents(b.amount_paid);
-const isOpenBill = (b: { status: string }) => (OPEN_BILL_STATUSES as readonly string[]).includes(b.status);
+const isOpenBill = (b: { status: string }) => isOpenStatus(b.status);
 
 export interface DeductionRequest {
   depositId: number;
@@ -576,10 +570,7 @@ async function carryOutDeduction(
   const deposit = await lockDeposit(trx, ctx.companyId, a.depositId);
   const bill = await lockBill(trx, ctx.companyId, a.billId);
   const amount = toCents(a.amount);
-  const otherPending = deposit ? await pendingOnDeposit(trx, deposit.id, { table: 'deposit_applications', id: a.id }) : 0n;
-  if (!deposit || !bill || !isOpenBill(bill) || amount > billBalance(bill) || amount > availableCents(deposit) - otherPending + amount - amount) {
-    // Fits only when the deposit still has the amount and the bill still owes it.
-  }
+  // Bills and deposits may have moved since the request was made (a payment, another deduction).
   if (!deposit || !bill || !isOpenBill(bill) || amount > billBalance(bill) || amount > availableCents(deposit)) {
     throw conflict(DEPOSIT_MESSAGES.noLongerFits);
   }
@@ -589,7 +580,8 @@ async function carryOutDeduction(
     .set({ amount_applied: applied, status: depositStatusOf({ ...deposit, amount_applied: applied }), updated_at: nowIso(ctx) })
     .where('id', '=', deposit.id)
     .execute();
-  await applyAmountToBill(asDb(trx), { companyId: ctx.companyId, billId: bill.id, amount: a.amount, today: todayOf(ctx), at: nowIso(ctx) });
+  // The bill's paid part, balance and status follow the one rule of the billing module.
+  await applyToBill(asDb(trx), { companyId: ctx.companyId, billId: bill.id, amount: a.amount, now: ctx.now() });
   await syncLeaseDeposits(trx, ctx.companyId, deposit.occupancy_id, nowIso(ctx));
 }
 
@@ -830,7 +822,7 @@ export const depositsRoutes: RouteModule = {
       if (tenant !== undefined) query = query.where('o.tenant_id', '=', tenant);
       const status = queryText(req.query, 'status');
       if (status) query = query.where('d.status', '=', status);
-      return ok(await paginate(db, query.orderBy('d.id'), paging, depositRecord));
+      return ok(await paginate(db as Kysely<any>, query.orderBy('d.id'), paging, depositRecord));
     });
 
     app.get<IdParams>('/tenant-deposits/:id/', { preHandler: STAFF_ONLY }, async (req) => {
@@ -890,7 +882,7 @@ export const depositsRoutes: RouteModule = {
       if (occupancy !== undefined) query = query.where('d.occupancy_id', '=', occupancy);
       const deposit = queryId(req.query, 'tenant_deposit');
       if (deposit !== undefined) query = query.where('a.tenant_deposit_id', '=', deposit);
-      return ok(await paginate(db, query.orderBy('a.id'), paging, applicationRecord));
+      return ok(await paginate(db as Kysely<any>, query.orderBy('a.id'), paging, applicationRecord));
     });
 
     app.get('/deposit-refunds/', { preHandler: STAFF_ONLY }, async (req) => {
@@ -903,7 +895,7 @@ export const depositsRoutes: RouteModule = {
       if (occupancy !== undefined) query = query.where('d.occupancy_id', '=', occupancy);
       const deposit = queryId(req.query, 'tenant_deposit');
       if (deposit !== undefined) query = query.where('r.tenant_deposit_id', '=', deposit);
-      return ok(await paginate(db, query.orderBy('r.id'), paging, refundRecord));
+      return ok(await paginate(db as Kysely<any>, query.orderBy('r.id'), paging, refundRecord));
     });
 
     const decide = (kind: 'applications' | 'refunds', decision: Decision) =>
@@ -971,4 +963,3 @@ function configChanges(v: ConfigValues): Record<string, unknown> {
   return { ...rest, property: property_id, unit: unit_id };
 }
 
-export { sql };

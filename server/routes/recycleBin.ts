@@ -7,9 +7,11 @@ import type { RouteModule } from '../deps';
 import { requireCtx, requirePerm, type RequestContext } from '../http/context';
 import { ok } from '../http/envelope';
 import { conflict, notFound } from '../http/errors';
+import { deletedBills } from './billing';
 import { isUniqueViolation, pathId } from './properties';
 import { syncStaffProfileAccess } from './staff';
 import { TENANT_BIN_KIND } from './tenants';
+import { OCCUPANCY_BIN_KIND } from './occupancies';
 
 /**
  * The recycle bin: for each kind of softly deleted record,
@@ -68,7 +70,7 @@ async function purgeRow(trx: Db, table: SoftDeletableTable<Database>, ctx: Reque
 const notInBin = () => notFound('This record is not in the recycle bin.');
 
 /** A deleted row of `table` by id. */
-function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts') {
+function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills') {
   return async (db: Db, companyId: number, address: string) => {
     const id = pathId(address);
     const row = await (db as Kysely<any>)
@@ -175,15 +177,7 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     purge: (trx, ctx, id) => purgeRow(trx, 'landlords', ctx, id),
   },
   TENANT_BIN_KIND,
-  {
-    key: 'occupancies',
-    basePath: '/occupancies/',
-    permission: 'occupancies.manage',
-    model: 'occupancy',
-    noun: 'lease',
-    addressBy: 'id',
-    available: false,
-  },
+  OCCUPANCY_BIN_KIND,
   {
     key: 'branches',
     basePath: '/branches/',
@@ -205,7 +199,7 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     restore: (trx, ctx, id) => restoreRow(trx, 'branches', ctx, id),
     purge: (trx, ctx, id) => purgeRow(trx, 'branches', ctx, id),
   },
-  { key: 'bills', basePath: '/bills/', permission: 'billing.manage', model: 'bill', noun: 'bill', addressBy: 'id', available: false },
+  { key: 'bills', basePath: '/bills/', permission: 'billing.manage', model: 'bill', noun: 'bill', addressBy: 'id', available: true, list: async (db, companyId) => (await deletedBills(db, companyId)).sort(newestDeletion), find: findById('bills'), restore: (trx, ctx, id) => restoreRow(trx, 'bills', ctx, id), purge: (trx, ctx, id) => purgeRow(trx, 'bills', ctx, id) },
   {
     key: 'staff',
     basePath: '/staff/',

@@ -7,7 +7,8 @@ import type { RouteModule } from '../deps';
 import { ctxHasPerm, requireAnyPerm, requireCtx, type RequestContext } from '../http/context';
 import { ok } from '../http/envelope';
 import { badRequest } from '../http/errors';
-import { addMoney } from '../money';
+import { addMoney, formatMoney, toCents } from '../money';
+import { billFigureColumns, billsDueBetween } from './billing';
 
 /**
  * "/reports/dashboard-kpis/" (the console home's figures) and
@@ -72,16 +73,33 @@ export interface RentFigures {
 const NO_RENT: RentFigures = { expected_rent: '0.00', collected_rent: '0.00', outstanding_rent: '0.00' };
 
 /**
- * The month's rent figures per property: rent billed for the month, paid
- * against it, and still owed. They come from bills and payments, which arrive
- * with the billing data layer; until then every property stands at zero.
+ * The month's rent figures per property: rent billed for the month (bills of
+ * type "rent" due in it), paid against it, and still owed, each bill placed on
+ * the property of its lease's primary unit. A property without rent bills in
+ * the month is absent (it stands at zero).
  */
 export async function rentFiguresByProperty(
-  _db: Kysely<Database>,
-  _companyId: number,
-  _period: ReportPeriod,
+  db: Kysely<Database>,
+  companyId: number,
+  period: ReportPeriod,
 ): Promise<Map<number, RentFigures>> {
-  return new Map();
+  const lastDay = new Date(Date.UTC(period.year, period.month, 0)).getUTCDate();
+  const month = `${period.year}-${String(period.month).padStart(2, '0')}`;
+  const f = billFigureColumns();
+  const rows = await billsDueBetween(db, companyId, { from: `${month}-01`, to: `${month}-${String(lastDay).padStart(2, '0')}` })
+    .innerJoin('occupancy_units as ou', (join) => join.onRef('ou.occupancy_id', '=', 'b.occupancy_id').on('ou.role', '=', 'primary'))
+    .innerJoin('units as u', 'u.id', 'ou.unit_id')
+    .select(['u.property_id', f.expected.as('expected'), f.received.as('received'), f.arrears.as('arrears')])
+    .where('b.bill_type', '=', 'rent')
+    .groupBy('u.property_id')
+    .execute();
+  const money = (value: string) => formatMoney(toCents(String(value)));
+  return new Map(
+    rows.map((r) => [
+      r.property_id,
+      { expected_rent: money(r.expected), collected_rent: money(r.received), outstanding_rent: money(r.arrears) },
+    ]),
+  );
 }
 
 /** Live units of live properties, and how many of them are occupied, per property. */

@@ -588,14 +588,14 @@ describe('tenants', () => {
     });
   });
 
-  it('stores documents with an https address only, listed per tenant', async () => {
+  it('stores documents with a web address only, listed per tenant', async () => {
     const tenant = await addTenant(manager, { first_name: 'Paper', last_name: 'Trail' });
     const created = await call(manager, 'POST', '/tenant-documents/', { tenant: tenant.id, document_type: 'lease_agreement', notes: 'Signed', file: 'https://files.example.com/lease.pdf' });
     assert.equal(created.statusCode, 201, created.body);
-    for (const file of ['http://files.example.com/a.pdf', 'javascript:alert(1)', '/relative/path.pdf', 'file:///etc/passwd']) {
+    for (const file of ['javascript:alert(1)', '/relative/path.pdf', 'file:///etc/passwd', 'data:text/html,hi']) {
       const res = await call(manager, 'POST', '/tenant-documents/', { tenant: tenant.id, document_type: 'lease_agreement', file });
       assert.equal(res.statusCode, 400, file);
-      assert.equal(res.json().data.detail, 'file: Enter the full https address of the file.');
+      assert.equal(res.json().data.detail, 'file: Enter the full web address (http or https) of the file.');
     }
     const list = (await call(manager, 'GET', `/tenant-documents/?tenant=${tenant.id}&page_size=200`)).json().data;
     assert.equal(list.count, 1);

@@ -843,7 +843,7 @@ export const tenantsRoutes: RouteModule = {
       return ok({ results: page.results.map(documentRecord), count: page.count });
     });
 
-    /** Records a document stored elsewhere: `file` is the absolute https address it opens at. */
+    /** Records a document stored elsewhere: `file` is the absolute http(s) address it opens at. */
     app.post('/tenant-documents/', { preHandler: canWrite }, async (req, reply) => {
       const ctx = requireCtx(req);
       const body = readBody(req.body);
@@ -852,7 +852,7 @@ export const tenantsRoutes: RouteModule = {
       if (!documentType) throw fieldError('document_type', FIELD_MESSAGES.required);
       const notes = nullable(body, 'notes', 2000) ?? null;
       const file = nullable(body, 'file', 2000) ?? null;
-      if (file !== null && !isHttpsUrl(file)) throw fieldError('file', 'Enter the full https address of the file.');
+      if (file !== null && !isWebUrl(file)) throw fieldError('file', 'Enter the full web address (http or https) of the file.');
       const expiry = body.optionalDate('expiry_date') ?? null;
       const row = await writeTx(db, async (trx) => {
         const created = await trx
@@ -899,10 +899,11 @@ export const tenantsRoutes: RouteModule = {
   },
 };
 
-function isHttpsUrl(text: string): boolean {
+/** Staff devices open document addresses with the system, so only web addresses are stored. */
+function isWebUrl(text: string): boolean {
   try {
     const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '';
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
   } catch {
     return false;
   }

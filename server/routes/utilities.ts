@@ -12,6 +12,7 @@ import { badRequest, notFound } from '../http/errors';
 import { paginate, readPaging } from '../http/paging';
 import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../http/validate';
 import { formatMoney, toCents } from '../money';
+import { insertBill } from './billing';
 import { DELETED, pathId, readIdList } from './config';
 
 /**
@@ -369,19 +370,80 @@ async function rateForAsset(
   return { configId: linked.id, amount: linked.amount };
 }
 
+/** Days after the reading that a metered utility bill falls due. */
+export const METER_BILL_DUE_DAYS = 7;
+
+/** Lease statuses in which the tenant holds the unit and is billed for what its meters read. */
+const BILLED_LEASE_STATUSES = ['active', 'notice_given', 'moving'] as const;
+
 /**
  * Raises the charge of a new reading on the lease of the unit the meter
- * serves, when that unit is occupied. Bills and leases arrive with the
- * tenancy and billing data layer; until then a reading is only recorded.
- * Called inside the reading's transaction, so a bill and its reading land
- * together or not at all.
+ * serves, when a lease holds that unit: a "utility" bill of the reading's
+ * amount due, due a week after the reading. The lease's charge
+ * responsibility for the utility decides who pays: "landlord" raises no bill,
+ * "shared" bills the tenant's percentage (rounded half up to the cent).
+ * Nothing is billed for a meter of the whole property, for a charge of zero,
+ * or for a unit no lease holds. Called inside the reading's transaction, so a
+ * bill and its reading land together or not at all.
  */
 export async function billOccupiedUnitForReading(
-  _trx: Kysely<Database>,
-  _actor: ActivityActor,
-  _reading: { id: number; assetId: number; unitId: number | null; amountDue: string; readingDate: string },
+  trx: Kysely<Database>,
+  actor: ActivityActor,
+  reading: { id: number; assetId: number; unitId: number | null; amountDue: string; readingDate: string },
 ): Promise<void> {
-  // Nothing to bill against yet.
+  if (reading.unitId === null || toCents(reading.amountDue) <= 0n) return;
+  const lease = await trx
+    .selectFrom('occupancies as o')
+    .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
+    .select(['o.id', 'o.tenant_id'])
+    .where('ou.unit_id', '=', reading.unitId)
+    .where('o.company_id', '=', actor.companyId)
+    .where('o.status', 'in', [...BILLED_LEASE_STATUSES])
+    .where(isLive('o'))
+    .orderBy('o.id', 'desc')
+    .executeTakeFirst();
+  if (!lease) return;
+  const detail = await trx
+    .selectFrom('meter_readings as r')
+    .innerJoin('utility_assets as a', 'a.id', 'r.utility_asset_id')
+    .leftJoin('utility_configs as c', 'c.id', 'r.utility_config_id')
+    .select(['r.utility_config_id', 'r.units_consumed', 'a.utility_config_id as asset_config_id', 'a.identifier', 'c.utility_type'])
+    .where('r.id', '=', reading.id)
+    .executeTakeFirstOrThrow();
+  const configIds = [detail.utility_config_id, detail.asset_config_id].filter((id): id is number => id !== null);
+  const responsibility = configIds.length
+    ? await trx
+        .selectFrom('lease_charge_responsibilities')
+        .select(['responsibility', 'shared_percentage', 'utility_config_id'])
+        .where('occupancy_id', '=', lease.id)
+        .where('utility_config_id', 'in', configIds)
+        .execute()
+    : [];
+  // The responsibility for the rate's own configuration wins over the meter's linked one.
+  const rule =
+    responsibility.find((r) => r.utility_config_id === detail.utility_config_id) ??
+    responsibility.find((r) => r.utility_config_id === detail.asset_config_id);
+  let amount = toCents(reading.amountDue);
+  if (rule?.responsibility === 'landlord') return;
+  if (rule?.responsibility === 'shared' && rule.shared_percentage !== null) {
+    amount = (amount * toCents(rule.shared_percentage) + 5000n) / 10000n;
+    if (amount <= 0n) return;
+  }
+  const type = detail.utility_type ?? 'utility';
+  const label = type.charAt(0).toUpperCase() + type.slice(1).replace(/_/g, ' ');
+  const consumed = formatReading(storedThousandths(detail.units_consumed));
+  const due = new Date(Date.parse(`${reading.readingDate}T00:00:00Z`) + METER_BILL_DUE_DAYS * 86_400_000).toISOString().slice(0, 10);
+  await insertBill(trx, actor, {
+    occupancyId: lease.id,
+    tenantId: lease.tenant_id,
+    billType: 'utility',
+    description: `${label}: ${consumed} units (meter ${detail.identifier || reading.assetId})`,
+    billDate: reading.readingDate,
+    dueDate: due,
+    amount: formatMoney(amount),
+    meterReadingId: reading.id,
+    utilityConfigId: detail.utility_config_id ?? detail.asset_config_id,
+  });
 }
 
 /** Today's date for new readings: the UTC calendar date of the server's clock. */
