@@ -10,6 +10,7 @@ import { seedDemoBilling } from './routes/billing';
 import { seedDemoCompanySettings } from './routes/company';
 import { seedDemoConfig } from './routes/config';
 import { seedDemoNotices } from './routes/notices';
+import { seedDemoOccupancies } from './routes/occupancies';
 import { notify } from './routes/notifications';
 import { seedDemoProperties } from './routes/propertyRecords';
 import { seedDemoStaff } from './routes/staff';
@@ -82,6 +83,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoUtilities,
   // Tenants (the tenant login's own record first): before the leases, bills and payments that name them.
   seedDemoTenants,
+  // Deposit rules and the demo leases: after the tenants and units, before the bills of the leases.
+  seedDemoOccupancies,
   // Company settings and notices to tenants (the notice categories come with the option lists).
   seedDemoCompanySettings,
   seedDemoNotices,

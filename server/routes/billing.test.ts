@@ -200,6 +200,16 @@ describe('bills', () => {
     const refused = await f.call(clerk, 'DELETE', `/bills/${paid.id}/`);
     assert.equal(refused.status, 409);
     assert.equal(refused.body.data.detail, BILL_MESSAGES.deleteWithMoney);
+
+    // Once the payment is reversed the bill may go to the bin, but its history keeps it from being purged.
+    const payment = (await t.db.selectFrom('payment_allocations').select('payment_id').where('bill_id', '=', paid.id).executeTakeFirstOrThrow()).payment_id;
+    assert.equal((await f.call(admin, 'POST', `/payments/${payment}/reverse/`)).status, 200);
+    assert.equal((await f.call(clerk, 'DELETE', `/bills/${paid.id}/`)).status, 200);
+    assert.equal((await f.call(clerk, 'POST', `/bills/${paid.id}/purge/`)).status, 409);
+    assert.equal((await f.call(clerk, 'DELETE', `/bills/${bill.id}/`)).status, 200);
+    assert.equal((await f.call(other, 'POST', `/bills/${bill.id}/purge/`)).status, 404);
+    assert.equal((await f.call(clerk, 'POST', `/bills/${bill.id}/purge/`)).status, 200);
+    assert.equal(await t.db.selectFrom('bills').select('id').where('id', '=', bill.id).executeTakeFirst(), undefined);
   });
 
   it('keeps paid plus balance equal to the total on every bill', async () => {
@@ -210,5 +220,79 @@ describe('bills', () => {
       assert.equal(cents(b.amount_paid) + cents(b.balance_due), cents(b.total_amount));
       assert.equal(cents(b.amount) + cents(b.tax_amount), cents(b.total_amount));
     }
+  });
+});
+
+describe('bills raised from meter readings', () => {
+  let t: TestServer;
+  let f: ReturnType<typeof finance>;
+  let admin: TestIdentity;
+  let property: { id: number; units: number[] };
+  let config: Json;
+
+  before(async () => {
+    t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
+    f = finance(t);
+    admin = await t.identity({ permissions: { '*': true } });
+    property = await f.property(admin.company, ['W1', 'W2', 'W3', 'W4']);
+    const res = await f.call(admin, 'POST', '/utility-configs/', {
+      property: property.id,
+      utility_type: 'water',
+      billing_mode: 'metered',
+      recurrence: 'monthly',
+      amount: '120',
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    config = res.body.data;
+  });
+  after(() => t.close());
+
+  const read = async (unit: number, current: string) => {
+    const meter = await f.call(admin, 'POST', '/utility-assets/', {
+      asset_type: 'water_meter',
+      identifier: `WM-${unit}`,
+      property: property.id,
+      unit,
+      utility_config: config.id,
+    });
+    assert.equal(meter.status, 201, JSON.stringify(meter.body));
+    const reading = await f.call(admin, 'POST', '/meter-readings/', { utility_asset: meter.body.data.id, previous_reading: '0', current_reading: current });
+    assert.equal(reading.status, 201, JSON.stringify(reading.body));
+    return t.db.selectFrom('bills').selectAll().where('meter_reading_id', '=', reading.body.data.id).execute();
+  };
+
+  it("bills the unit's lease for the reading, in the reading's transaction", async () => {
+    const tenant = await f.tenant(admin.company, 'Metered Tenant');
+    const lease = await f.lease(admin.company, tenant, property.units[0]);
+    const [bill, ...more] = await read(property.units[0], '15');
+    assert.equal(more.length, 0);
+    assert.deepEqual(
+      [bill.occupancy_id, bill.tenant_id, bill.bill_type, bill.amount, bill.total_amount, bill.status, bill.bill_date, bill.due_date],
+      [lease, tenant, 'utility', '1800.00', '1800.00', 'unpaid', '2026-03-09', '2026-03-16'],
+    );
+    assert.match(bill.description, /^Water: 15 units/);
+  });
+
+  it("follows the lease's charge responsibility and bills nothing without a lease or a charge", async () => {
+    const shared = await f.lease(admin.company, await f.tenant(admin.company, 'Sharing Tenant'), property.units[1]);
+    await t.db
+      .insertInto('lease_charge_responsibilities')
+      .values({ company_id: admin.company.id, occupancy_id: shared, utility_config_id: config.id, responsibility: 'shared', shared_percentage: '33.33', created_at: f.now(), updated_at: f.now() })
+      .execute();
+    const [partBill] = await read(property.units[1], '10.5');
+    // 10.5 units × 120 = 1260.00; a third of it, rounded half up to the cent.
+    assert.equal(partBill.amount, '419.96');
+
+    const landlordPays = await f.lease(admin.company, await f.tenant(admin.company, 'Free Water'), property.units[2]);
+    await t.db
+      .insertInto('lease_charge_responsibilities')
+      .values({ company_id: admin.company.id, occupancy_id: landlordPays, utility_config_id: config.id, responsibility: 'landlord', created_at: f.now(), updated_at: f.now() })
+      .execute();
+    assert.deepEqual(await read(property.units[2], '4'), []);
+
+    // A vacant unit, and a lease that has ended, raise no bill.
+    assert.deepEqual(await read(property.units[3], '4'), []);
+    await f.lease(admin.company, await f.tenant(admin.company, 'Gone'), property.units[3], 'vacated');
+    assert.deepEqual(await read(property.units[3], '9'), []);
   });
 });

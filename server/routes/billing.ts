@@ -621,7 +621,9 @@ export async function seedDemoBilling({ trx, companyId, now, logins }: DemoSeedC
   await bill(0, 'rent', 'Rent for this month', rent);
   await bill(0, 'service_charge', 'Service charge', '2500.00');
 
-  const payment = async (date: string, amount: string, reference: string, allocations: Array<[number, string]>) => {
+  const payment = async (day: string, amount: string, reference: string, allocations: Array<[number, string]>) => {
+    // Never dated after the day the demo is made.
+    const date = day > today ? today : day;
     const row = await trx
       .insertInto('payments')
       .values({

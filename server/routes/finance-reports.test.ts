@@ -72,7 +72,7 @@ describe('collections, arrears and rent figures', () => {
       rows.map((r) => [r.occupancy, r.tenant_name, r.expected, r.paid, r.balance]),
       [
         [leaseB, 'Beta Tenant', '20100.00', '100.00', '20000.00'],
-        [leaseA, 'Alpha Tenant', '20999.99', '15999.99', '4999.90'],
+        [leaseA, 'Alpha Tenant', '20999.99', '16000.09', '4999.90'],
       ],
     );
     assert.match(rows[0].lease_number, /^FL-/);

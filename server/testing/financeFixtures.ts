@@ -8,7 +8,6 @@ import type { TestIdentity, TestServer } from './harness';
  */
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Json = Record<string, any>;
 
 let sequence = 0;
