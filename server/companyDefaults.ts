@@ -166,7 +166,7 @@ export const DEFAULT_OPTIONS: Record<ConfigCategory, SeedList> = {
   maintenance_priority: { protected: ['urgent', 'high', 'normal', 'low'] },
   maintenance_status: { protected: ['open', 'assigned', 'in_progress', 'completed', 'cancelled'] },
   deposit_type: { protected: ['security', 'water', 'electricity'] },
-  deposit_calculation_method: { protected: ['fixed_amount', 'months_of_rent', 'percentage_of_rent'] },
+  deposit_calculation_method: { protected: ['fixed_amount', 'multiple_months_rent', 'percentage_of_rent', 'custom'] },
   deposit_refund_method: { protected: ['mpesa', 'bank_transfer', 'cash', 'cheque'] },
   notice_category: { protected: ['general', 'maintenance', 'payment', 'emergency', 'event'] },
   occupancy_tenant_role: { protected: ['primary', 'co_tenant', 'occupant', 'guarantor'] },

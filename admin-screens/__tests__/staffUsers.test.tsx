@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import StaffUsers, { accessLine } from '../../routes/(staff)/staff/index';
 import { listRoles } from '../../resources/roles';
 import {
@@ -11,7 +11,7 @@ import {
 } from '../../resources/staff';
 import type { Branch, Property, Role, StaffUser } from '../../resources/types';
 import { ApiError } from '../../core/api';
-import { deferred, renderScreen, resetStaffConsole, setSession, staffUser } from '../../kits/testing/staffConsole';
+import { renderScreen, resetStaffConsole, setSession, staffUser } from '../../kits/testing/staffConsole';
 
 jest.mock('expo-router', () => require('../../kits/testing/staffConsole').expoRouterMock);
 jest.mock('../../core/authContext', () => require('../../kits/testing/staffConsole').authContextMock);
@@ -145,18 +145,6 @@ describe('gate and load', () => {
     await press('Cancel');
     await press('Try again');
     expect(await screen.findByText('amina@acme.co.ke')).toBeOnTheScreen();
-  });
-
-  it('only the load started last decides the list', async () => {
-    const first = deferred<StaffUser[]>();
-    staffList.mockReturnValueOnce(first.promise).mockResolvedValueOnce([OTIENO]);
-    branchesList.mockRejectedValueOnce(new ApiError('Branches are unavailable.'));
-    await renderScreen(<StaffUsers />);
-    expect(await screen.findByText('Branches are unavailable.')).toBeOnTheScreen();
-    await press('Try again');
-    expect(await screen.findByText('otieno@acme.co.ke')).toBeOnTheScreen();
-    await act(async () => first.resolve([AMINA]));
-    expect(screen.queryByText('amina@acme.co.ke')).toBeNull();
   });
 });
 

@@ -40,6 +40,7 @@ export interface Notice {
   property_name: string;
   is_pinned: boolean;
   created_at: string;
+  updated_at?: string;
 }
 
 /** The body of a notice's create or update: always all five keys. */

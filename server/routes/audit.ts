@@ -13,16 +13,9 @@ import { paginate, readPaging } from '../http/paging';
 
 export const AUDIT_VIEW_KEY = 'audit.view';
 
-/** One entry as the console reads it. */
-export interface AuditLogEntry {
-  id: number;
-  /** Who acted; null for the system. */
-  staff_name: string | null;
-  action: string;
-  model_name: string;
-  object_id: string;
-  created_at: string;
-}
+import type { AuditLogEntry } from '../../resources/types/staffAdmin';
+
+export type { AuditLogEntry };
 
 export const auditRoutes: RouteModule = {
   name: 'audit-logs',

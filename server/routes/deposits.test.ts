@@ -10,7 +10,7 @@ describe('deposit amounts of a rule', () => {
       ['fixed_amount', { fixed_amount: '2500.00' }, '30000.00', '2500.00'],
       ['custom', { fixed_amount: '10.10' }, '30000.00', '10.10'],
       ['multiple_months_rent', { rent_multiplier: '1.50' }, '33333.33', '50000.00'],
-      ['months_of_rent', { rent_multiplier: '2.00' }, '0.10', '0.20'],
+      ['multiple_months_rent', { rent_multiplier: '2.00' }, '0.10', '0.20'],
       ['percentage_of_rent', { percentage_of_rent: '12.50' }, '100.05', '12.51'],
       ['percentage_of_rent', { percentage_of_rent: null }, '100.00', '0.00'],
       ['company_method', { fixed_amount: null }, '100.00', '0.00'],

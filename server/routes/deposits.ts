@@ -159,7 +159,6 @@ export function ruleAmount(rule: Pick<ConfigRow, 'calculation_method' | 'fixed_a
   const rentCents = toCents(rent);
   switch (rule.calculation_method) {
     case 'multiple_months_rent':
-    case 'months_of_rent':
       // The multiplier is held in hundredths (1.50 months = 150).
       return formatMoney(mulDivRound(rentCents, toCents(rule.rent_multiplier ?? '0'), 100n));
     case 'percentage_of_rent':
@@ -442,34 +441,22 @@ export async function insertDeposits(trx: LeaseDb, companyId: number, occupancyI
 }
 
 /** Money of a deposit asked for by requests still waiting for a decision. */
-async function pendingOnDeposit(trx: LeaseDb, depositId: number, except?: { table: 'deposit_applications' | 'deposit_refunds'; id: number }): Promise<Cents> {
+async function pendingOnDeposit(trx: LeaseDb, depositId: number): Promise<Cents> {
   const [apps, refunds] = await Promise.all([
-    trx
-      .selectFrom('deposit_applications')
-      .select('amount')
-      .where('tenant_deposit_id', '=', depositId)
-      .where('status', '=', 'pending_approval')
-      .$if(except?.table === 'deposit_applications', (q) => q.where('id', '<>', except!.id))
-      .execute(),
-    trx
-      .selectFrom('deposit_refunds')
-      .select('amount')
-      .where('tenant_deposit_id', '=', depositId)
-      .where('status', '=', 'pending_approval')
-      .$if(except?.table === 'deposit_refunds', (q) => q.where('id', '<>', except!.id))
-      .execute(),
+    trx.selectFrom('deposit_applications').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
+    trx.selectFrom('deposit_refunds').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
   ]);
   return [...apps, ...refunds].reduce((sum, r) => sum + toCents(r.amount), 0n);
 }
 
-async function pendingOnBill(trx: LeaseDb, billId: number, exceptId?: number): Promise<Cents> {
-  const rows = await trx
-    .selectFrom('deposit_applications')
-    .select('amount')
-    .where('bill_id', '=', billId)
-    .where('status', '=', 'pending_approval')
-    .$if(exceptId !== undefined, (q) => q.where('id', '<>', exceptId!))
-    .execute();
+/** What a deposit still holds that no waiting request has asked for: what may be applied, refunded or carried. */
+export async function freeCents(trx: LeaseDb, deposit: DepositRow): Promise<Cents> {
+  const free = availableCents(deposit) - (await pendingOnDeposit(trx, deposit.id));
+  return free > 0n ? free : 0n;
+}
+
+async function pendingOnBill(trx: LeaseDb, billId: number): Promise<Cents> {
+  const rows = await trx.selectFrom('deposit_applications').select('amount').where('bill_id', '=', billId).where('status', '=', 'pending_approval').execute();
   return rows.reduce((sum, r) => sum + toCents(r.amount), 0n);
 }
 
@@ -527,10 +514,8 @@ export async function requestDeduction(trx: LeaseDb, ctx: RequestContext, r: Ded
     throw fieldError(r.fields.bill, DEPOSIT_MESSAGES.chargeTypeNotApplicable);
   }
   const amount = toCents(r.amount);
-  const free = availableCents(deposit) - (await pendingOnDeposit(trx, deposit.id));
-  if (amount > free) {
-    throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free > 0n ? free : 0n)} available for this.`);
-  }
+  const free = await freeCents(trx, deposit);
+  if (amount > free) throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free)} available for this.`);
   const owed = billBalance(bill) - (await pendingOnBill(trx, bill.id));
   if (amount > owed) throw fieldError(r.fields.amount, `The bill has ${formatMoney(owed > 0n ? owed : 0n)} left to pay.`);
 
@@ -603,10 +588,8 @@ export async function requestRefund(trx: LeaseDb, ctx: RequestContext, r: Refund
   }
   if (!deposit.refundable) throw fieldError(r.fields.deposit, DEPOSIT_MESSAGES.notRefundable);
   const amount = toCents(r.amount);
-  const free = availableCents(deposit) - (await pendingOnDeposit(trx, deposit.id));
-  if (amount > free) {
-    throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free > 0n ? free : 0n)} available for this.`);
-  }
+  const free = await freeCents(trx, deposit);
+  if (amount > free) throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free)} available for this.`);
   const immediate = !deposit.deduction_requires_approval;
   const row = await trx
     .insertInto('deposit_refunds')

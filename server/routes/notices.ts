@@ -21,19 +21,9 @@ import { pathId } from './properties';
 export const NOTICES_KEY = 'communications.manage';
 export const NOTICE_CATEGORY = 'notice_category';
 
-export interface Notice {
-  id: number;
-  title: string;
-  body: string;
-  /** A "notice_category" code; "" for none. */
-  category: string;
-  property: number | null;
-  /** "" for a notice to all properties. */
-  property_name: string;
-  is_pinned: boolean;
-  created_at: string;
-  updated_at: string;
-}
+import type { Notice } from '../../resources/types/staffAdmin';
+
+export type { Notice };
 
 type Db = Kysely<Database>;
 

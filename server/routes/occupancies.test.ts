@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../testing/harness';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
+import { formatMoney, toCents } from '../money';
 import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES, OCCUPANCY_STATUS_TRANSITIONS } from './occupancies';
 
 /** The console's copy of the status table, read from its source (the module itself pulls in the app's HTTP client). */
@@ -71,7 +72,7 @@ describe('leases', () => {
       { number: 'A4', rent: '28000.00' },
       { number: 'A5', rent: '20000.00' },
     ]);
-    annex = await seedProperty(t, admin.company, [{ number: 'B1', rent: '18000.00' }, { number: 'B2', rent: '19000.00' }]);
+    annex = await seedProperty(t, admin.company, [{ number: 'B1', rent: '18000.00' }, { number: 'B2', rent: '19000.00' }, { number: 'B3', rent: '18000.00' }]);
     foreign = await seedProperty(t, other.company, [{ number: 'X1' }]);
     amina = await seedTenant(t, admin.company, 'Amina Wanjiru');
     brian = await seedTenant(t, admin.company, 'Brian Otieno');
@@ -349,6 +350,17 @@ describe('leases', () => {
       assert.equal(again.status, 409);
     });
 
+    it('leaves money waiting in a deposit request behind', async () => {
+      const running = await api.expectOk(admin, 'POST', '/occupancies/', newLease({ tenant: brian, rent_amount: '18000', units: [{ unit: annex.units[2], role: 'primary' }] }), 201);
+      const deposit = (await api.expectOk(admin, 'GET', `/tenant-deposits/?occupancy=${running.id}`)).results[0];
+      await t.db.updateTable('tenant_deposits').set({ deduction_requires_approval: true }).where('id', '=', deposit.id).execute();
+      const refund = await api.expectOk(admin, 'POST', `/tenant-deposits/${deposit.id}/refund/`, { amount: '3000', method: 'mpesa', reason: '' }, 201);
+      assert.equal(refund.status, 'pending_approval');
+      const preview = await api.expectOk(admin, 'POST', `/occupancies/${running.id}/transfer-preview/`, { units: [{ unit: court.units[3], role: 'primary' }], transfer_date: '2026-03-20' });
+      const expected = formatMoney(toCents(deposit.available_balance) - 300000n);
+      assert.deepEqual(preview.carryable_deposits.map((d: Json) => d.available_balance), [expected]);
+    });
+
     it("refuses another lease's deposit and an adjustment below zero, storing nothing", async () => {
       const running = await api.expectOk(admin, 'POST', '/occupancies/', newLease({ tenant: brian, rent_amount: '19000', units: [{ unit: annex.units[0], role: 'primary' }] }), 201);
       const own = (await api.expectOk(admin, 'GET', `/tenant-deposits/?occupancy=${running.id}`)).results[0];
@@ -430,5 +442,37 @@ describe('leases', () => {
       assert.equal(after.deposit_status, 'fully_refunded');
       await assertBillInvariants(t, admin.company.id);
     });
+  });
+});
+
+describe('demo leases', () => {
+  it("gives the demo tenant login's tenant a running lease on an occupied demo unit, with deposits", async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { seedDemo } = await import('../demo');
+    const t = await createTestServer();
+    try {
+      await seedDemo(t.db, { dataDir: mkdtempSync(path.join(tmpdir(), 'lease-demo-')), log: () => {}, clock: t.clock });
+      const lease = await t.db
+        .selectFrom('occupancies as o')
+        .innerJoin('tenants as tn', 'tn.id', 'o.tenant_id')
+        .innerJoin('profiles as p', 'p.id', 'tn.profile_id')
+        .select(['o.id', 'o.status', 'o.deposit_status'])
+        .where('p.portal', '=', 'tenant')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([lease.status, lease.deposit_status], ['active', 'held']);
+      const units = await t.db
+        .selectFrom('occupancy_units as ou')
+        .innerJoin('units as u', 'u.id', 'ou.unit_id')
+        .select(['ou.role', 'u.status'])
+        .where('ou.occupancy_id', '=', lease.id)
+        .execute();
+      assert.ok(units.some((u) => u.role === 'primary'));
+      assert.ok(units.every((u) => u.status === 'occupied'));
+      const deposits = await t.db.selectFrom('tenant_deposits').select('deposit_type').where('occupancy_id', '=', lease.id).execute();
+      assert.ok(deposits.length > 0);
+    } finally {
+      await t.close();
+    }
   });
 });

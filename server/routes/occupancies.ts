@@ -28,6 +28,7 @@ import {
   DEPOSIT_ACCESS,
   entryBody,
   findLiveUnit,
+  freeCents,
   insertDeposits,
   optionalCodeText,
   readCode,
@@ -144,6 +145,32 @@ export async function syncUnitStatuses(trx: LeaseDb, companyId: number, unitIds:
       .where('status', '=', 'occupied')
       .execute();
   }
+}
+
+/**
+ * The primary tenant of the lease occupying each unit (for the unit records'
+ * current tenant): a live lease in an occupying status.
+ */
+export async function currentTenantsOfUnits(
+  db: Kysely<any>,
+  companyId: number,
+  unitIds: number[],
+): Promise<Map<number, { name: string; phone: string | null }>> {
+  const out = new Map<number, { name: string; phone: string | null }>();
+  if (unitIds.length === 0) return out;
+  const rows = await asLeaseDb(db)
+    .selectFrom('occupancy_units as ou')
+    .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
+    .innerJoin('tenants as t', 't.id', 'o.tenant_id')
+    .select(['ou.unit_id', 't.display_name', 't.phone_primary'])
+    .where('ou.unit_id', 'in', unitIds)
+    .where('o.company_id', '=', companyId)
+    .where('o.status', 'in', [...OCCUPYING_STATUSES])
+    .where(isLive('o'))
+    .orderBy('o.id')
+    .execute();
+  for (const r of rows) out.set(r.unit_id, { name: r.display_name, phone: r.phone_primary || null });
+  return out;
 }
 
 async function leaseUnitIds(db: LeaseDb, occupancyId: number): Promise<number[]> {
@@ -667,11 +694,13 @@ export const occupanciesRoutes: RouteModule = {
         db.selectFrom('tenant_deposits').selectAll().where('company_id', '=', ctx.companyId).where('occupancy_id', '=', lease.id).orderBy('id').execute(),
         responsibilitiesForTransfer(db, ctx.companyId, lease.id, plan.primary),
       ]);
+      // Money waiting in a deduction or refund stays behind for it; the rest may move.
+      const free = await Promise.all(deposits.map((d) => freeCents(db, d)));
       const preview: TransferPreview = {
         new_unit_rent: plan.newRent,
         carryable_deposits: deposits
-          .filter((d) => availableCents(d) > 0n)
-          .map((d) => ({ id: d.id, deposit_type: d.deposit_type, available_balance: formatMoney(availableCents(d)) })),
+          .map((d, i) => ({ id: d.id, deposit_type: d.deposit_type, available_balance: formatMoney(free[i]) }))
+          .filter((_, i) => free[i] > 0n),
         new_unit_deposit_types: plan.resolved.map((r) => ({ deposit_type: r.deposit_type, amount: r.amount })),
         charge_responsibilities: responsibilities.map((r) => ({
           id: r.row.id,
@@ -724,7 +753,7 @@ export const occupanciesRoutes: RouteModule = {
           if (!deposit || deposit.occupancy_id !== locked.id) {
             throw fieldError(`deposit_carry_overs[${i}].tenant_deposit`, 'Choose a deposit held on this lease.');
           }
-          const available = availableCents(deposit);
+          const available = await freeCents(trx, deposit);
           const amount = available + toCents(carry.adjustment);
           if (amount < 0n) throw fieldError(`deposit_carry_overs[${i}].adjustment`, `The deposit holds only ${formatMoney(available)}.`);
           // A negative adjustment leaves that part on the old lease; a positive one is collected anew.
@@ -1007,7 +1036,7 @@ export async function seedDemoOccupancies({ trx, companyId, now, logins }: DemoS
         updated_at: now,
       })
       .execute();
-  await rule({ deposit_type: 'security', calculation_method: 'months_of_rent', rent_multiplier: '1.00', applicable: ['rent'], approval: true, notes: 'One month of rent.' });
+  await rule({ deposit_type: 'security', calculation_method: 'multiple_months_rent', rent_multiplier: '1.00', applicable: ['rent'], approval: true, notes: 'One month of rent.' });
   await rule({ deposit_type: 'water', calculation_method: 'fixed_amount', fixed_amount: '2500.00', applicable: ['utility'], approval: false, notes: '' });
 
   const tenants = await db

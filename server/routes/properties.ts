@@ -222,16 +222,15 @@ async function propertyRecord(db: Db, companyId: number, row: PropertyRow): Prom
   return (await propertyRecords(db, companyId, [row]))[0];
 }
 
-/**
- * The current lease's tenant of each unit. Leases come with the tenancy
- * records; until then no unit has one, so every unit answers null here.
- */
+/** The tenant on the live lease that holds each unit (units without one are absent from the map). */
 export async function currentTenants(
-  _db: Db,
-  _companyId: number,
-  _unitIds: number[],
+  db: Db,
+  companyId: number,
+  unitIds: number[],
 ): Promise<Map<number, { name: string; phone: string | null }>> {
-  return new Map();
+  // Loaded when called: the lease module itself builds on this one.
+  const { currentTenantsOfUnits } = await import('./occupancies');
+  return currentTenantsOfUnits(db, companyId, unitIds);
 }
 
 type UnitWithProperty = UnitRow & { property_name: string };

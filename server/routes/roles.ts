@@ -28,10 +28,9 @@ import { isUniqueViolation, pathId } from './properties';
 
 export const ROLE_WRITE_KEY = 'roles.edit_permissions';
 
-export interface PermissionCategory {
-  category: string;
-  permissions: Array<{ key: string; label: string }>;
-}
+import type { PermissionCategory } from '../../resources/types/staffAdmin';
+
+export type { PermissionCategory };
 
 /** Every permission key the console tests, grouped and labelled in the editor's order. */
 export const PERMISSION_CATALOG: readonly PermissionCategory[] = [
