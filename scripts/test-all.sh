@@ -11,7 +11,7 @@ step typecheck
 npm run --silent typecheck
 
 step "app tests"
-npx jest --ci
+npx jest --ci --maxWorkers=50%
 
 step "server tests (embedded database)"
 env -u DATABASE_URL node --import tsx --test --test-concurrency=4 $(find server -name '*.test.ts' | sort)
