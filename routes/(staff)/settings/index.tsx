@@ -1,5 +1,43 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
+import { useState, type ComponentType } from 'react';
+import { useAuth } from '../../../core/authContext';
+import { NoAccess } from '../../../kits/NoAccess';
+import { Screen } from '../../../ui';
+import { BranchesTab } from '../../../admin-screens/settings/BranchesTab';
+import { BrandingTab } from '../../../admin-screens/settings/BrandingTab';
+import { CommunicationsTab } from '../../../admin-screens/settings/CommunicationsTab';
+import { CompanyTab } from '../../../admin-screens/settings/CompanyTab';
+import { SettingsTabRow, SettingsTabRowProvider, type SettingsTabName } from '../../../admin-screens/settings/SettingsPage';
+import { TaxonomyTab } from '../../../admin-screens/settings/TaxonomyTab';
 
+const SETTINGS_KEY = 'settings.manage';
+
+const TAB_COMPONENTS: Record<SettingsTabName, ComponentType> = {
+  Company: CompanyTab,
+  Branding: BrandingTab,
+  Branches: BranchesTab,
+  Taxonomy: TaxonomyTab,
+  Communications: CommunicationsTab,
+};
+
+/** The company's record and configuration, one tab at a time. */
 export default function StaffSettings() {
-  return <SectionPlaceholder section="settings" />;
+  const { hasPerm } = useAuth();
+  const [tab, setTab] = useState<SettingsTabName>('Company');
+
+  if (!hasPerm(SETTINGS_KEY)) {
+    return (
+      <Screen topInset={false}>
+        <NoAccess message="Your role doesn't include settings management permissions." />
+      </Screen>
+    );
+  }
+
+  const Tab = TAB_COMPONENTS[tab];
+  // Keyed by name: only the chosen tab exists, and choosing a tab again creates it afresh
+  // (unsaved edits and messages go, its data loads again).
+  return (
+    <SettingsTabRowProvider value={<SettingsTabRow chosen={tab} onChoose={setTab} />}>
+      <Tab key={tab} />
+    </SettingsTabRowProvider>
+  );
 }
