@@ -72,8 +72,18 @@ function withoutAbsentParams(params: unknown): unknown {
 
 // ---- Request hook --------------------------------------------------------------------------
 
+/**
+ * An entry the store cannot read counts as absent. Otherwise a store that keeps failing (a
+ * platform key lost after a restore, browser storage refused) would fail every request, the
+ * sign-in calls included, and nothing could ever overwrite the entry: the user would be locked
+ * out. Without the headers a signed-in request meets the ordinary 401 rule instead.
+ */
+function readOrNothing<T>(read: () => Promise<T | null>): Promise<T | null> {
+  return read().catch(() => null);
+}
+
 api.interceptors.request.use(async (config) => {
-  const [token, identity] = await Promise.all([getAccessToken(), getActiveIdentity()]);
+  const [token, identity] = await Promise.all([readOrNothing(getAccessToken), readOrNothing(getActiveIdentity)]);
   if (token) config.headers.set('Authorization', `Bearer ${token}`);
   if (identity) config.headers.set('X-Company-Slug', identity.company_slug);
   if (config.data !== undefined) config.data = withoutUndefined(config.data);

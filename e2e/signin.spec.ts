@@ -6,6 +6,7 @@ import {
   mailCount,
   nextMail,
   openSignIn,
+  reissuedCopyOf,
   submitPassword,
 } from './support/signin';
 
@@ -203,10 +204,16 @@ test.describe('expired sign-in', () => {
       for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
     }, entries);
 
-  test('an expired access token is refreshed once and the screen\'s call succeeds', async ({ page }) => {
+  test('an expired access token is refreshed once and the screen\'s call succeeds', async ({ page, request }) => {
     await signInAs(page, 'staff');
     await landed(page, STAFF_HOME);
-    await setStored(page, { 'larkvane.accessToken': 'garbage' });
+    const current = await page.evaluate(() => window.localStorage.getItem('larkvane.accessToken'));
+    // Issued 20 minutes ago for 15: rightly signed (a copy still in date is accepted), yet expired.
+    const expired = reissuedCopyOf(current!, 20 * 60, 15 * 60);
+    const staffMe = (token: string) => request.get('/api/v1/staff/me/', { headers: { authorization: `Bearer ${token}` } });
+    expect((await staffMe(reissuedCopyOf(current!, 60, 15 * 60))).status()).toBe(200);
+    expect((await staffMe(expired)).status()).toBe(401);
+    await setStored(page, { 'larkvane.accessToken': expired });
 
     const refreshes: number[] = [];
     page.on('response', (r) => {
@@ -217,7 +224,7 @@ test.describe('expired sign-in', () => {
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
     expect(refreshes).toEqual([200]);
     const access = await page.evaluate(() => window.localStorage.getItem('larkvane.accessToken'));
-    expect(access).not.toBe('garbage');
+    expect(access).not.toBe(expired);
     expect(access).toBeTruthy();
   });
 

@@ -3,8 +3,13 @@ import { ApiError, api, extractError, refreshClient, registerAuthFailureHandler,
 import { API_BASE_URL } from '../config';
 
 const mockEntries = new Map<string, string>();
+/** Keys whose reads fail, as a store does that can no longer decrypt its entries. */
+const mockUnreadable = new Set<string>();
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockEntries.get(key) ?? null,
+  getItemAsync: async (key: string) => {
+    if (mockUnreadable.has(key)) throw new Error('Could not read the stored value.');
+    return mockEntries.get(key) ?? null;
+  },
   setItemAsync: async (key: string, value: string) => void mockEntries.set(key, value),
   deleteItemAsync: async (key: string) => void mockEntries.delete(key),
 }));
@@ -74,6 +79,7 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   mockEntries.clear();
+  mockUnreadable.clear();
   sent = [];
   refreshes = [];
   onAuthFailure = jest.fn();
@@ -100,6 +106,26 @@ describe('request hook', () => {
 
     expect(sent).toEqual([expect.objectContaining({ authorization, slug, timeout: 10000 })]);
     expect(sent[0].url).toBe(`${API_BASE_URL}/properties/`);
+  });
+
+  it.each([
+    ['the token', [ACCESS], undefined, 'acme'],
+    ['the identity', [IDENTITY], 'Bearer tok', undefined],
+    ['every entry', [ACCESS, REFRESH, IDENTITY], undefined, undefined],
+  ])('sends the request when %s cannot be read, as if it were not stored', async (_label, unreadable, authorization, slug) => {
+    mockEntries.set(ACCESS, 'tok');
+    mockEntries.set(IDENTITY, IDENTITY_JSON);
+    for (const key of unreadable) mockUnreadable.add(key);
+    api.defaults.adapter = (config) => {
+      sent.push(record(config));
+      return answer(config, 200, { data: { code: 'handoff' } });
+    };
+
+    // A sign-in call still goes out, so a broken store never locks the user out.
+    await expect(unwrap(api.post('/auth/myaccount/login/', { identifier: 'a@b.test', password: 'pw' }))).resolves.toEqual({
+      code: 'handoff',
+    });
+    expect(sent).toEqual([expect.objectContaining({ authorization, slug })]);
   });
 
   it('leaves undefined members out of the body at every depth and keeps nulls', async () => {

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
@@ -97,4 +98,18 @@ export async function submitPassword(page: Page, identifier: string, password: s
   await page.getByRole('textbox', { name: 'Email or phone', exact: true }).fill(identifier);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/**
+ * The same access token re-signed with the test server's own secret (kept in its data folder),
+ * as if issued `ageSeconds` ago for `lifetimeSeconds`: a copy past its expiry is a genuinely
+ * expired token, not merely a malformed one.
+ */
+export function reissuedCopyOf(token: string, ageSeconds: number, lifetimeSeconds: number): string {
+  const secret = readFileSync(join(dataDir(), 'secret'), 'utf8').trim();
+  const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  const issuedAt = Math.floor(Date.now() / 1000) - ageSeconds;
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ ...claims, iat: issuedAt, exp: issuedAt + lifetimeSeconds })}`;
+  return `${unsigned}.${createHmac('sha256', secret).update(unsigned).digest('base64url')}`;
 }

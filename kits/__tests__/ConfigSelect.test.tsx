@@ -44,9 +44,8 @@ describe('ConfigSelect', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Company' }));
     // The dialog is titled with the placeholder and lists the options in the server's order.
     expect(screen.getByText('Select...')).toBeOnTheScreen();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(
-      expect.arrayContaining(['Individual', 'Company', 'NGO']),
-    );
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.filter((label) => TYPES.some((o) => o.label === label)).slice(-3)).toEqual(['Individual', 'Company', 'NGO']);
     expect(screen.getByRole('button', { name: 'Company', selected: true })).toBeOnTheScreen();
   });
 

@@ -65,7 +65,7 @@ export default function StaffProfileScreen() {
             )}
           </>
         )}
-        <View style={styles.section}>
+        <View style={styles.accountLink}>
           <AccountLink />
         </View>
       </Screen>
@@ -90,6 +90,7 @@ const styles = StyleSheet.create({
   email: { marginTop: 12, fontSize: fontSize.title, fontFamily: fonts.bold, fontWeight: '700', color: colors.ink.DEFAULT },
   role: { marginTop: 2, fontSize: fontSize.small, fontFamily: fonts.regular, color: colors.ink.faint },
   section: { marginTop: 16 },
+  accountLink: { marginTop: 24 },
   detail: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   divider: { borderTopWidth: 1, borderTopColor: colors.line },
   detailLabel: { fontSize: fontSize.small, fontFamily: fonts.regular, color: colors.ink.faint, width: 64 },

@@ -98,6 +98,12 @@ describe('bills', () => {
     assert.equal((await f.call(clerk, 'GET', '/bills/?status=nonsense')).status, 400);
   });
 
+  it('takes a bill raised after its due date as the form sends it, dated on the due date', async () => {
+    const res = await f.call(clerk, 'POST', '/bills/', { occupancy: lease, bill_type: 'rent', description: 'February rent', due_date: '2026-02-05', amount: '20000' });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.deepEqual([res.body.data.bill_date, res.body.data.due_date, res.body.data.status], ['2026-02-05', '2026-02-05', 'overdue']);
+  });
+
   it('computes statuses from the money and the dates', () => {
     const cases: Array<[string, string, string, string, string]> = [
       ['unpaid', '100.00', '0.00', '2026-03-10', 'unpaid'],

@@ -425,7 +425,7 @@ export const billingRoutes: RouteModule = {
     /**
      * Raises a bill on a lease for the lease's tenant. Sent: `occupancy`,
      * `bill_type`, `description`, `due_date`, `amount` (above zero); also
-     * taken: `tax_amount` (default 0), `bill_date` (default today), `notes`,
+     * taken: `tax_amount` (default 0), `bill_date` (default today, or the due date when it has passed), `notes`,
      * `period_start`, `period_end`. The number, totals and status are the
      * server's.
      */
@@ -440,7 +440,10 @@ export const billingRoutes: RouteModule = {
       const dueDate = body.date('due_date');
       const amount = body.money('amount', { positive: true });
       const taxAmount = body.optionalMoney('tax_amount') ?? '0.00';
-      const billDate = body.optionalDate('bill_date') ?? utcDate(ctx.now());
+      // Without a bill date the bill is dated today, or on its due date when that has passed
+      // already (a charge raised late is still owed from its due date).
+      const today = utcDate(ctx.now());
+      const billDate = body.optionalDate('bill_date') ?? (dueDate < today ? dueDate : today);
       const notes = body.optionalText('notes', { max: NOTES_MAX });
       const periodStart = body.optionalDate('period_start');
       const periodEnd = body.optionalDate('period_end');

@@ -76,7 +76,18 @@ describe('lease charge responsibilities', () => {
       assert.equal(res.status, 400, detail);
       assert.equal(res.body.data.detail, detail);
     }
-    assert.equal((await api.call(viewer, 'POST', '/lease-charge-responsibilities/', { occupancy: lease.id, charge_type: 'garbage' })).status, 403);
+    const mine = await api.expectOk(admin, 'POST', '/lease-charge-responsibilities/', { occupancy: lease.id, charge_type: 'garbage' }, 201);
+    const refused: Array<['POST' | 'PATCH' | 'DELETE', string, Json | undefined]> = [
+      ['POST', '/lease-charge-responsibilities/', { occupancy: lease.id, charge_type: 'security' }],
+      ['PATCH', `/lease-charge-responsibilities/${mine.id}/`, { responsibility: 'shared', shared_percentage: '10' }],
+      ['DELETE', `/lease-charge-responsibilities/${mine.id}/`, undefined],
+    ];
+    for (const [method, url, body] of refused) {
+      assert.equal((await api.call(viewer, method, url, body)).status, 403, `${method} ${url}`);
+    }
+    const kept = await api.expectOk(viewer, 'GET', `/lease-charge-responsibilities/${mine.id}/`);
+    assert.deepEqual([kept.responsibility, kept.shared_percentage], ['tenant', null]);
+    await api.expectOk(admin, 'DELETE', `/lease-charge-responsibilities/${mine.id}/`);
     const theirs = await api.expectOk(other, 'POST', '/lease-charge-responsibilities/', { occupancy: foreignLease.id, charge_type: 'garbage' }, 201);
     for (const method of ['GET', 'PATCH', 'DELETE'] as const) {
       assert.equal((await api.call(admin, method, `/lease-charge-responsibilities/${theirs.id}/`, method === 'PATCH' ? { notes: 'x' } : undefined)).status, 404);

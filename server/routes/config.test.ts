@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CONFIG_CATEGORIES, DEFAULT_OPTIONS, EDITABLE_CONFIG_CATEGORIES, seedCompanyDefaults } from '../companyDefaults';
 import { createTestServer, type TestIdentity, type TestServer } from '../testing/harness';
+import type { PermissionMap } from '../db/schema';
 import { CONFIG_MESSAGES } from './config';
 
 describe('option lists and branches', () => {
@@ -206,6 +207,69 @@ describe('option lists and branches', () => {
       assert.equal((await call(settings, 'DELETE', `/branches/${id}/`)).statusCode, 403);
       const branches = await t.identity({ company: admin.company, permissions: { 'branches.manage': true } });
       assert.equal((await call(branches, 'DELETE', `/branches/${id}/`)).statusCode, 200);
+    });
+  });
+
+  describe('rights and companies', () => {
+    let option: { id: number; is_active: boolean; label: string };
+    let branch: { id: number; name: string };
+    before(async () => {
+      option = (await call(admin, 'POST', '/config-options/', { category: 'amenity', code: 'rooftop', label: 'Rooftop' })).json().data;
+      branch = (await call(admin, 'POST', '/branches/', { name: 'Kilimani', county: 'Nairobi' })).json().data;
+    });
+
+    const writes = () =>
+      [
+        ['POST', '/config-options/', { category: 'amenity', code: 'sauna', label: 'Sauna' }],
+        ['PATCH', `/config-options/${option.id}/`, { is_active: false }],
+        ['DELETE', `/config-options/${option.id}/`, undefined],
+        ['POST', '/branches/', { name: 'Karen', county: 'Nairobi' }],
+        ['PATCH', `/branches/${branch.id}/`, { name: 'Renamed' }],
+        ['DELETE', `/branches/${branch.id}/`, undefined],
+      ] as const;
+
+    it('refuses every write to a role without its key, stores nothing, and keeps the pickers open to all staff', async () => {
+      // Each role holds a key of another family, never the one the write needs.
+      const roles: PermissionMap[] = [{}, { 'properties.manage': true }, { 'staff.manage': true }];
+      const branchOnly = await t.identity({ company: admin.company, permissions: { 'branches.manage': true } });
+      for (const permissions of roles) {
+        const who = await t.identity({ company: admin.company, permissions });
+        for (const [method, url, payload] of writes()) {
+          const res = await call(who, method, url, payload);
+          assert.equal(res.statusCode, 403, `${JSON.stringify(permissions)} ${method} ${url}`);
+        }
+        assert.equal((await call(who, 'GET', '/config-options/?category=amenity&page_size=200')).statusCode, 200);
+        assert.equal((await call(who, 'GET', '/branches/?page_size=100')).statusCode, 200);
+      }
+      // Branch managers do not manage option lists.
+      for (const [method, url, payload] of writes().slice(0, 3)) {
+        assert.equal((await call(branchOnly, method, url, payload)).statusCode, 403, `branches.manage ${method} ${url}`);
+      }
+      assert.equal((await listOptions('amenity')).results.some((o) => o.code === 'sauna'), false);
+      assert.equal((await call(admin, 'GET', `/config-options/${option.id}/`)).json().data.is_active, true);
+      assert.equal((await call(admin, 'GET', `/branches/${branch.id}/`)).json().data.name, 'Kilimani');
+      const karen = await t.db.selectFrom('branches').select('id').where('name', '=', 'Karen').execute();
+      assert.deepEqual(karen, []);
+    });
+
+    it("lets a second company list, read, change or delete none of the first company's options and branches", async () => {
+      const stranger = await t.identity({ permissions: { '*': true } });
+      await seedCompanyDefaults(t.db, stranger.company.id);
+      const options = (await call(stranger, 'GET', '/config-options/?category=amenity&page_size=200')).json().data.results;
+      assert.ok(options.length > 0, 'the second company has its own options');
+      assert.equal(options.some((o: { id: number; code: string }) => o.id === option.id || o.code === 'rooftop'), false);
+      const branches = (await call(stranger, 'GET', '/branches/?page_size=100')).json().data;
+      assert.deepEqual(branches, { results: [], count: 0 });
+      for (const url of [`/config-options/${option.id}/`, `/branches/${branch.id}/`]) {
+        assert.equal((await call(stranger, 'GET', url)).statusCode, 404, `GET ${url}`);
+      }
+      for (const [method, url, payload] of writes().filter(([m]) => m !== 'POST')) {
+        const res = await call(stranger, method, url, payload);
+        assert.equal(res.statusCode, 404, `${method} ${url}`);
+        assert.equal(res.json().data.detail, 'Not found.');
+      }
+      assert.equal((await call(admin, 'GET', `/config-options/${option.id}/`)).json().data.is_active, true);
+      assert.equal((await call(admin, 'GET', `/branches/${branch.id}/`)).json().data.name, 'Kilimani');
     });
   });
 });

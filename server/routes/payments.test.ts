@@ -272,7 +272,6 @@ describe('payments', () => {
 
   it("keeps the tenant's wallet in agreement with the bills and payments it is made of", async () => {
     const res = await f.call(admin, 'GET', `/tenants/${tenant}/wallet/`);
-    if (res.status === 404) return; // the tenants family is not registered in this build
     assert.equal(res.status, 200);
     const bills = await t.db.selectFrom('bills').select(['status', 'total_amount', 'amount_paid']).where('tenant_id', '=', tenant).where('deleted_at', 'is', null).execute();
     const payments = await t.db.selectFrom('payments').select(['amount', 'status']).where('tenant_id', '=', tenant).execute();

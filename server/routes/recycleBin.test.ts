@@ -53,9 +53,9 @@ describe('the recycle bin', () => {
       .executeTakeFirstOrThrow();
     return { id: row.id, address: String(row.id), table: 'branches' as const };
   };
-  const staff = async (companyId: number, deleted: boolean) => {
+  const staff = async (companyId: number, deleted: boolean, permissions: Record<string, boolean> = { 'staff.manage': true }) => {
     const login = await createLogin(t.db, t.clock);
-    const profile = await createProfile(t.db, t.clock, { loginId: login.id, companyId, portal: 'staff', permissions: { 'tenants.manage': true } });
+    const profile = await createProfile(t.db, t.clock, { loginId: login.id, companyId, portal: 'staff', permissions });
     await t.db.insertInto('staff_accounts').values({ id: profile.id, company_id: companyId, created_at: at(), deleted_at: deleted ? at() : null }).execute();
     if (deleted) await t.db.updateTable('profiles').set({ is_active: false }).where('id', '=', profile.id).execute();
     return { id: profile.id, address: String(profile.id), table: 'staff_accounts' as const };
@@ -184,5 +184,57 @@ describe('the recycle bin', () => {
     assert.match(refused.json().data.detail, /This unit cannot be deleted permanently: other records/);
     assert.equal(await stateOf('units', old.id), 'in bin');
     assert.ok(!(await logOf(admin.company.id)).some((e) => e.startsWith('purge')), 'a refused purge logs nothing');
+  });
+
+  it('refuses a purge that would leave a staff user limited to nothing, that is to every branch or property', async () => {
+    const admin = await t.identity({ permissions: { '*': true } });
+    const cid = admin.company.id;
+    const sole = await branch(cid, true);
+    const shared = await branch(cid, true);
+    const other = await branch(cid, false);
+    const soleProperty = await property(cid, true);
+    const limited = await staff(cid, false);
+    const wider = await staff(cid, false);
+    await t.db
+      .insertInto('staff_branches')
+      .values([
+        { company_id: cid, staff_id: limited.id, branch_id: sole.id, position: 0 },
+        { company_id: cid, staff_id: wider.id, branch_id: shared.id, position: 0 },
+        { company_id: cid, staff_id: wider.id, branch_id: other.id, position: 1 },
+      ])
+      .execute();
+    await t.db.insertInto('staff_properties').values({ company_id: cid, staff_id: limited.id, property_id: soleProperty.id, position: 0 }).execute();
+
+    for (const [url, target, word] of [
+      [`/branches/${sole.address}/purge/`, sole, 'branch'],
+      [`/properties/${soleProperty.address}/purge/`, soleProperty, 'property'],
+    ] as const) {
+      const refused = await post(admin, url);
+      assert.equal(refused.statusCode, 409, url);
+      assert.match(refused.json().data.detail, new RegExp(`^This ${word} cannot be deleted permanently: a staff user's ${word} access is limited to it alone`));
+      assert.equal(await stateOf(target.table, target.id), 'in bin');
+    }
+    // One of several: the account keeps its other branch, so nothing widens.
+    assert.equal((await post(admin, `/branches/${shared.address}/purge/`)).statusCode, 200);
+    const left = await t.db.selectFrom('staff_branches').select('branch_id').where('staff_id', '=', wider.id).execute();
+    assert.deepEqual(left.map((r) => r.branch_id), [other.id]);
+  });
+
+  it('lets a staff manager restore or purge only accounts whose role grants nothing beyond their own', async () => {
+    const manager = await t.identity({ permissions: { 'staff.manage': true, 'tenants.manage': true } });
+    const admin = await t.identity({ company: manager.company, permissions: { '*': true } });
+    const cid = manager.company.id;
+    const boss = await staff(cid, true, { '*': true });
+    const clerk = await staff(cid, true, { 'tenants.manage': true });
+    const keeper = await staff(cid, true, { 'settings.manage': true });
+    for (const [who, action] of [[boss, 'restore'], [boss, 'purge'], [keeper, 'purge']] as const) {
+      const refused = await post(manager, `/staff/${who.address}/${action}/`);
+      assert.equal(refused.statusCode, 403, `${action} ${who.id}`);
+      assert.equal(refused.json().data.detail, 'You cannot change a staff user whose role has rights beyond your own.');
+      assert.equal(await stateOf('staff_accounts', who.id), 'in bin');
+    }
+    assert.equal((await post(manager, `/staff/${clerk.address}/restore/`)).statusCode, 200);
+    assert.equal((await post(admin, `/staff/${boss.address}/restore/`)).statusCode, 200);
+    assert.equal(await stateOf('staff_accounts', boss.id), 'live');
   });
 });

@@ -6,10 +6,11 @@ import { isDeleted, purge, restore, type SoftDeletableTable } from '../db/softDe
 import type { RouteModule } from '../deps';
 import { requireCtx, requirePerm, type RequestContext } from '../http/context';
 import { ok } from '../http/envelope';
-import { conflict, notFound } from '../http/errors';
+import { conflict, forbidden, notFound } from '../http/errors';
+import { hasPermission, toPermissionMap } from '../http/permissions';
 import { deletedBills } from './billing';
 import { isUniqueViolation, pathId } from './properties';
-import { syncStaffProfileAccess } from './staff';
+import { STAFF_MESSAGES, syncStaffProfileAccess } from './staff';
 import { TENANT_BIN_KIND } from './tenants';
 import { OCCUPANCY_BIN_KIND } from './occupancies';
 
@@ -69,6 +70,45 @@ async function purgeRow(trx: Db, table: SoftDeletableTable<Database>, ctx: Reque
 
 const notInBin = () => notFound('This record is not in the recycle bin.');
 
+/**
+ * A staff account's branch and property lists go with a purged branch or property, and an
+ * empty list means every branch (property). So a purge that would take the last entry of
+ * some account's list, widening that account to all of them, is refused.
+ */
+async function assertNotSoleScope(trx: Db, companyId: number, scope: 'branch' | 'property', id: number): Promise<void> {
+  const table = scope === 'branch' ? 'staff_branches' : 'staff_properties';
+  const column = scope === 'branch' ? 'branch_id' : 'property_id';
+  const { rows } = await sql<{ staff_id: number }>`
+    select l.staff_id from ${sql.table(table)} l
+    where l.company_id = ${companyId} and ${sql.ref(`l.${column}`)} = ${id}
+      and not exists (
+        select 1 from ${sql.table(table)} o where o.staff_id = l.staff_id and ${sql.ref(`o.${column}`)} <> ${id}
+      )
+    limit 1`.execute(trx);
+  if (rows.length > 0) {
+    const all = scope === 'branch' ? 'all branches' : 'all properties';
+    throw conflict(
+      `This ${scope} cannot be deleted permanently: a staff user's ${scope} access is limited to it alone, and without it they would reach ${all}. Change their ${scope} access first.`,
+    );
+  }
+}
+
+/** As on "/staff/": an account whose role grants more than the actor's own is not theirs to restore or purge. */
+async function assertStaffWithinRights(trx: Db, ctx: RequestContext, id: number): Promise<void> {
+  if (ctx.permissions['*'] === true) return;
+  const row = await trx
+    .selectFrom('profiles as p')
+    .innerJoin('roles as r', (j) => j.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
+    .select('r.permissions')
+    .where('p.id', '=', id)
+    .where('p.company_id', '=', ctx.companyId)
+    .executeTakeFirst();
+  const beyond = Object.keys(toPermissionMap(row?.permissions)).some(
+    (key) => key === '*' || !hasPermission(ctx.permissions, key),
+  );
+  if (beyond) throw forbidden(STAFF_MESSAGES.accountBeyondOwn);
+}
+
 /** A deleted row of `table` by id. */
 function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills') {
   return async (db: Db, companyId: number, address: string) => {
@@ -116,7 +156,10 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
       return row?.id;
     },
     restore: (trx, ctx, id) => restoreRow(trx, 'properties', ctx, id),
-    purge: (trx, ctx, id) => purgeRow(trx, 'properties', ctx, id),
+    async purge(trx, ctx, id) {
+      await assertNotSoleScope(trx, ctx.companyId, 'property', id);
+      await purgeRow(trx, 'properties', ctx, id);
+    },
   },
   {
     key: 'units',
@@ -197,7 +240,10 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     },
     find: findById('branches'),
     restore: (trx, ctx, id) => restoreRow(trx, 'branches', ctx, id),
-    purge: (trx, ctx, id) => purgeRow(trx, 'branches', ctx, id),
+    async purge(trx, ctx, id) {
+      await assertNotSoleScope(trx, ctx.companyId, 'branch', id);
+      await purgeRow(trx, 'branches', ctx, id);
+    },
   },
   { key: 'bills', basePath: '/bills/', permission: 'billing.manage', model: 'bill', noun: 'bill', addressBy: 'id', available: true, list: async (db, companyId) => (await deletedBills(db, companyId)).sort(newestDeletion), find: findById('bills'), restore: (trx, ctx, id) => restoreRow(trx, 'bills', ctx, id), purge: (trx, ctx, id) => purgeRow(trx, 'bills', ctx, id) },
   {
@@ -222,11 +268,13 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     },
     find: findById('staff_accounts'),
     async restore(trx, ctx, id) {
+      await assertStaffWithinRights(trx, ctx, id);
       await restoreRow(trx, 'staff_accounts', ctx, id);
       // Signing in comes back with the account, active or not as it was.
       await syncStaffProfileAccess(trx, ctx.companyId, id);
     },
     async purge(trx, ctx, id) {
+      await assertStaffWithinRights(trx, ctx, id);
       const profile = await trx
         .selectFrom('profiles')
         .select('login_id')

@@ -13,9 +13,9 @@ export function AccountLink() {
       onPress={() => router.push('/(account)')}
       style={styles.row}
     >
-      <Ionicons name="person-circle-outline" size={20} color={colors.ink.soft} />
+      <Ionicons name="person-circle-outline" size={18} color={colors.ink.soft} />
       <Text style={styles.label}>Manage account</Text>
-      <Ionicons name="chevron-forward" size={18} color={colors.ink.faint} />
+      <Ionicons name="chevron-forward" size={16} color={colors.ink.faint} />
     </Pressable>
   );
 }
@@ -32,5 +32,5 @@ const styles = StyleSheet.create({
     borderColor: colors.line,
     borderRadius: radius.card,
   },
-  label: { flex: 1, fontSize: fontSize.base, fontFamily: fonts.semibold, fontWeight: '600', color: colors.ink.DEFAULT },
+  label: { flex: 1, fontSize: fontSize.small, fontFamily: fonts.regular, fontWeight: '500', color: colors.ink.DEFAULT },
 });
