@@ -14,29 +14,7 @@ import type {
 } from '../types';
 import { deleteAt, getOne, getResults, patchTo, postTo, type WriteBody } from './http';
 
-/** For each lease status, the statuses a lease in it may be moved to by editing. */
-export const OCCUPANCY_STATUS_TRANSITIONS: Readonly<Record<OccupancyStatus, readonly OccupancyStatus[]>> = {
-  reserved: ['pending_move_in', 'active', 'cancelled'],
-  pending_move_in: ['active', 'cancelled'],
-  active: ['notice_given', 'moving', 'transferred', 'evicted', 'expired', 'vacated'],
-  notice_given: ['moving', 'active', 'evicted', 'cancelled', 'vacated'],
-  moving: ['vacated', 'transferred'],
-  transferred: ['vacated'],
-  vacated: [],
-  evicted: [],
-  expired: [],
-  cancelled: [],
-};
-
-/**
- * Whether a lease in status `from` may be saved with status `to`: keeping the status is always
- * allowed; a status outside the table (a company's own code) allows no move.
- */
-export function canMoveOccupancyStatus(from: string, to: string): boolean {
-  if (from === to) return true;
-  if (!Object.prototype.hasOwnProperty.call(OCCUPANCY_STATUS_TRANSITIONS, from)) return false;
-  return (OCCUPANCY_STATUS_TRANSITIONS[from as OccupancyStatus] as readonly string[]).includes(to);
-}
+export { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from './occupancyStatus';
 
 const BLANKABLE_LEASE_KEYS = ['lease_end_date', 'renewal_date', 'occupancy_date', 'vacate_date', 'late_penalty_value'];
 

@@ -1,32 +1,12 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../testing/harness';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
 import { formatMoney, toCents } from '../money';
-import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES, OCCUPANCY_STATUS_TRANSITIONS } from './occupancies';
-
-/** The console's copy of the status table, read from its source (the module itself pulls in the app's HTTP client). */
-function consoleTransitions(): Record<string, string[]> {
-  const source = readFileSync(path.join(__dirname, '../../resources/staff/leases.ts'), 'utf8');
-  const block = /OCCUPANCY_STATUS_TRANSITIONS[^=]*=\s*\{([\s\S]*?)\};/.exec(source);
-  assert.ok(block, 'table found in the console client');
-  const table: Record<string, string[]> = {};
-  for (const m of block[1].matchAll(/(\w+):\s*\[([^\]]*)\]/g)) {
-    table[m[1]] = [...m[2].matchAll(/'(\w+)'/g)].map((x) => x[1]);
-  }
-  return table;
-}
+import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './occupancies';
 
 describe('lease status moves', () => {
-  it('the server and the console allow the same moves', () => {
-    assert.deepEqual(
-      Object.fromEntries(Object.entries(OCCUPANCY_STATUS_TRANSITIONS).map(([k, v]) => [k, [...v]])),
-      consoleTransitions(),
-    );
-  });
-
   it('keeps a status, allows only listed moves, and none from a company code', () => {
     const cases: Array<[string, string, boolean]> = [
       ['active', 'vacated', true],

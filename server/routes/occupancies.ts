@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from '../../resources/staff/occupancyStatus';
 import type {
   AssignedTenant,
   AssignedUnit,
@@ -60,26 +61,7 @@ import { pathId, queryId, queryText, STAFF_ONLY, type IdParams } from './propert
  */
 export const OCCUPANCY_KEY = 'occupancies.manage';
 
-/** For each lease status, the statuses an edit may move it to (the console applies the same table). */
-export const OCCUPANCY_STATUS_TRANSITIONS: Readonly<Record<OccupancyStatus, readonly OccupancyStatus[]>> = {
-  reserved: ['pending_move_in', 'active', 'cancelled'],
-  pending_move_in: ['active', 'cancelled'],
-  active: ['notice_given', 'moving', 'transferred', 'evicted', 'expired', 'vacated'],
-  notice_given: ['moving', 'active', 'evicted', 'cancelled', 'vacated'],
-  moving: ['vacated', 'transferred'],
-  transferred: ['vacated'],
-  vacated: [],
-  evicted: [],
-  expired: [],
-  cancelled: [],
-};
-
-/** Keeping the status is always allowed; a status outside the table (a company's own code) allows no move. */
-export function canMoveOccupancyStatus(from: string, to: string): boolean {
-  if (from === to) return true;
-  if (!Object.prototype.hasOwnProperty.call(OCCUPANCY_STATUS_TRANSITIONS, from)) return false;
-  return (OCCUPANCY_STATUS_TRANSITIONS[from as OccupancyStatus] as readonly string[]).includes(to);
-}
+export { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus };
 
 /** Statuses of a lease whose units count as occupied. */
 export const OCCUPYING_STATUSES = ['active', 'notice_given', 'moving'] as const;
