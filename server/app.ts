@@ -33,6 +33,8 @@ import { landlordsRoutes } from './routes/landlords';
 import { occupanciesRoutes } from './routes/occupancies';
 import { chargeResponsibilitiesRoutes } from './routes/chargeResponsibilities';
 import { depositsRoutes } from './routes/deposits';
+import { serviceProvidersRoutes } from './routes/serviceProviders';
+import { vendorsRoutes } from './routes/vendors';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -56,6 +58,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   paymentsRoutes,
   financeReportsRoutes,
   landlordsRoutes,
+  serviceProvidersRoutes,
+  vendorsRoutes,
   reportsRoutes,
   rolesRoutes,
   auditRoutes,

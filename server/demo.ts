@@ -13,6 +13,7 @@ import { seedDemoNotices } from './routes/notices';
 import { seedDemoOccupancies } from './routes/occupancies';
 import { notify } from './routes/notifications';
 import { seedDemoProperties } from './routes/propertyRecords';
+import { seedDemoProvidersAndVendors } from './routes/serviceProviders';
 import { seedDemoStaff } from './routes/staff';
 import { seedDemoTenants } from './routes/tenants';
 import { seedDemoUtilities } from './routes/utilities';
@@ -90,6 +91,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoNotices,
   // Bills and payments of the demo tenant's lease: keep it after the tenants and leases.
   seedDemoBilling,
+  // Service providers and vendors of the demo company (no other demo record names them yet).
+  seedDemoProvidersAndVendors,
 ];
 
 /** A few notifications for the full-access staff login, so the feed and its badge show something. */

@@ -4,3 +4,7 @@ export * from './config';
 export * from './property';
 export * from './tenancy';
 export * from './landlord';
+export * from './staffAdmin';
+export * from './settings';
+export * from './recycleBin';
+export * from './providers';

@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AdminTables } from './tables/admin';
 import type { ConfigTables } from './tables/config';
 import type { PropertyTables } from './tables/properties';
+import type { ProviderTables } from './tables/providers';
 import type { TenancyTables } from './tables/tenancy';
 import type { UtilityTables } from './tables/utilities';
 
@@ -93,7 +94,7 @@ export interface AuditLogsTable {
   created_at: Timestamp;
 }
 
-export interface Database extends AdminTables, ConfigTables, PropertyTables, TenancyTables, UtilityTables {
+export interface Database extends AdminTables, ConfigTables, PropertyTables, ProviderTables, TenancyTables, UtilityTables {
   companies: CompaniesTable;
   logins: LoginsTable;
   roles: RolesTable;

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { ApprovalRole, Company, CompanyTheme } from '../../resources/types/settings';
 import { recordActivity } from '../audit';
 import type { Database } from '../db/schema';
 import type { DemoSeedContext } from '../demo';
@@ -24,36 +25,15 @@ export const SETTINGS_KEY = 'settings.manage';
 
 export const LATE_FEE_TYPES = ['percentage', 'fixed'] as const;
 export const APPROVAL_ROLES = ['', 'agency', 'landlord', 'both'] as const;
-export type ApprovalRole = (typeof APPROVAL_ROLES)[number];
+export type { ApprovalRole };
 
 /** "#" and six hexadecimal digits, either case. */
 export const THEME_COLOUR = /^#[0-9a-fA-F]{6}$/;
 const THEME_KEY = /^[a-z][a-z0-9_]{0,39}$/;
 const THEME_MAX_KEYS = 40;
 
-export interface CompanyRecord {
-  id: number;
-  slug: string;
-  name: string;
-  kra_pin: string;
-  phone: string;
-  email: string;
-  address: string;
-  city: string;
-  region: string;
-  country: string;
-  currency: string;
-  /** Per cent, decimal text ("16.00"). */
-  vat_rate: string;
-  document_numbering_prefix: string;
-  late_fee_type: (typeof LATE_FEE_TYPES)[number];
-  late_fee_value: string;
-  late_fee_grace_period_days: number;
-  payment_approval_required_role: ApprovalRole;
-  landlord_financial_approval_required_role: ApprovalRole;
-  /** The stored palette (possibly partial); null while the company keeps the defaults. */
-  theme: Record<string, string> | null;
-}
+/** The company's record as "/company/" answers it: the wire record with its id and slug always set. */
+export type CompanyRecord = Company & { id: number; slug: string; theme: CompanyTheme | null };
 
 /** A company's settings before its first change (the migration's column defaults). */
 export const COMPANY_SETTING_DEFAULTS = {

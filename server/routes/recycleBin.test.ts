@@ -60,6 +60,22 @@ describe('the recycle bin', () => {
     if (deleted) await t.db.updateTable('profiles').set({ is_active: false }).where('id', '=', profile.id).execute();
     return { id: profile.id, address: String(profile.id), table: 'staff_accounts' as const };
   };
+  const vendor = async (companyId: number, deleted: boolean) => {
+    const row = await t.db
+      .insertInto('vendors')
+      .values({ company_id: companyId, name: `Supplier ${next()}`, business_name: 'Supplies Ltd', created_at: at(), updated_at: at(), deleted_at: deleted ? at() : null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, address: String(row.id), table: 'vendors' as const };
+  };
+  const provider = async (companyId: number, deleted: boolean) => {
+    const row = await t.db
+      .insertInto('service_providers')
+      .values({ company_id: companyId, full_name: `Fundi ${next()}`, business_name: 'Repairs Ltd', status: 'active', created_at: at(), updated_at: at(), deleted_at: deleted ? at() : null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, address: String(row.id), table: 'service_providers' as const };
+  };
 
   const KINDS = [
     { base: '/properties/', key: 'properties.manage', make: property, model: 'property', shows: ['slug', 'name', 'code'] },
@@ -67,6 +83,8 @@ describe('the recycle bin', () => {
     { base: '/landlords/', key: 'landlords.manage', make: landlord, model: 'landlord', shows: ['id', 'full_name', 'business_name'] },
     { base: '/branches/', key: 'branches.manage', make: branch, model: 'branch', shows: ['id', 'name', 'code'] },
     { base: '/staff/', key: 'staff.manage', make: staff, model: 'staff', shows: ['id', 'email', 'role_name'] },
+    { base: '/vendors/', key: 'vendors.manage', make: vendor, model: 'vendor', shows: ['id', 'business_name', 'name'] },
+    { base: '/service-providers/', key: 'serviceproviders.manage', make: provider, model: 'service_provider', shows: ['id', 'business_name', 'full_name'] },
   ];
   const stateOf = async (table: string, id: number) => {
     const { rows } = await sql<{ deleted_at: string | null }>`select deleted_at from ${sql.table(table)} where id = ${id}`.execute(t.db);
@@ -129,17 +147,26 @@ describe('the recycle bin', () => {
     });
   }
 
-  it('answers 404 on the kinds whose records do not exist yet', async () => {
-    const admin = await t.identity({ permissions: { '*': true } });
+  it('covers all ten kinds, each with its list, restore and purge', async () => {
     assert.deepEqual(
       RECYCLE_BIN_KINDS.map((k) => k.key),
       ['properties', 'units', 'landlords', 'tenants', 'occupancies', 'branches', 'bills', 'staff', 'vendors', 'service-providers'],
     );
-    const later = RECYCLE_BIN_KINDS.filter((k) => !k.available).map((k) => k.basePath);
-    for (const base of later) {
-      assert.equal((await get(admin, `${base}recycle-bin/`)).statusCode, 404, base);
-      assert.equal((await post(admin, `${base}1/restore/`)).statusCode, 404, base);
+    for (const kind of RECYCLE_BIN_KINDS) {
+      assert.ok(kind.available && kind.list && kind.find && kind.restore && kind.purge, kind.key);
     }
+  });
+
+  it('brings a restored provider or vendor back exactly as it was, status included', async () => {
+    const admin = await t.identity({ permissions: { 'serviceproviders.manage': true, 'vendors.manage': true } });
+    const p = await provider(admin.company.id, true);
+    const v = await vendor(admin.company.id, true);
+    assert.equal((await get(admin, `/service-providers/${p.id}/`)).statusCode, 404, 'a deleted provider is hidden');
+    assert.equal((await post(admin, `/service-providers/${p.id}/restore/`)).statusCode, 200);
+    assert.equal((await post(admin, `/vendors/${v.id}/restore/`)).statusCode, 200);
+    const back = (await get(admin, `/service-providers/${p.id}/`)).json().data;
+    assert.deepEqual([back.status, back.business_name], ['active', 'Repairs Ltd']);
+    assert.equal((await get(admin, `/vendors/${v.id}/`)).json().data.business_name, 'Supplies Ltd');
   });
 
   it('gives a restored staff user back sign-in; a purged one loses its profile and, when it has no other, its login', async () => {

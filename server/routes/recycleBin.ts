@@ -110,7 +110,7 @@ async function assertStaffWithinRights(trx: Db, ctx: RequestContext, id: number)
 }
 
 /** A deleted row of `table` by id. */
-function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills') {
+function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills' | 'vendors' | 'service_providers') {
   return async (db: Db, companyId: number, address: string) => {
     const id = pathId(address);
     const row = await (db as Kysely<any>)
@@ -289,7 +289,27 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
         and not exists (select 1 from profiles p where p.login_id = l.id)`.execute(trx);
     },
   },
-  { key: 'vendors', basePath: '/vendors/', permission: 'vendors.manage', model: 'vendor', noun: 'vendor', addressBy: 'id', available: false },
+  {
+    key: 'vendors',
+    basePath: '/vendors/',
+    permission: 'vendors.manage',
+    model: 'vendor',
+    noun: 'vendor',
+    addressBy: 'id',
+    available: true,
+    async list(db, companyId) {
+      const rows = await db
+        .selectFrom('vendors')
+        .select(['id', 'business_name', 'name', 'deleted_at'])
+        .where('company_id', '=', companyId)
+        .where(isDeleted())
+        .execute();
+      return rows.sort(newestDeletion);
+    },
+    find: findById('vendors'),
+    restore: (trx, ctx, id) => restoreRow(trx, 'vendors', ctx, id),
+    purge: (trx, ctx, id) => purgeRow(trx, 'vendors', ctx, id),
+  },
   {
     key: 'service-providers',
     basePath: '/service-providers/',
@@ -297,7 +317,19 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     model: 'service_provider',
     noun: 'service provider',
     addressBy: 'id',
-    available: false,
+    available: true,
+    async list(db, companyId) {
+      const rows = await db
+        .selectFrom('service_providers')
+        .select(['id', 'business_name', 'full_name', 'deleted_at'])
+        .where('company_id', '=', companyId)
+        .where(isDeleted())
+        .execute();
+      return rows.sort(newestDeletion);
+    },
+    find: findById('service_providers'),
+    restore: (trx, ctx, id) => restoreRow(trx, 'service_providers', ctx, id),
+    purge: (trx, ctx, id) => purgeRow(trx, 'service_providers', ctx, id),
   },
 ];
 

@@ -8,6 +8,7 @@ import * as m006 from './006_staff_links';
 import * as m007 from './007_admin';
 import * as m008 from './008_tenancy_finance';
 import * as m009 from './009_leases_extra';
+import * as m010 from './010_providers_vendors';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -28,4 +29,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['007_admin', m007],
   ['008_tenancy_finance', m008],
   ['009_leases_extra', m009],
+  ['010_providers_vendors', m010],
 ];
