@@ -12,71 +12,9 @@ import type { Database } from './db/schema';
  * ordinary suggestions the company may delete.
  */
 
-/** The option lists staff edit in the settings, in the editor's order. */
-export const EDITABLE_CONFIG_CATEGORIES = [
-  'property_type',
-  'property_status',
-  'property_purpose',
-  'hierarchy_node_type',
-  'floor_type',
-  'unit_type',
-  'unit_status',
-  'amenity',
-  'utility_type',
-  'utility_billing_method',
-  'utility_asset_type',
-  'utility_allocation_rule',
-  'utility_recurrence',
-  'pricing_fee_type',
-  'media_type',
-  'document_type',
-  'staff_assignment_role',
-  'tenant_type',
-  'tenant_status',
-  'occupancy_status',
-  'occupancy_unit_role',
-  'billing_cycle',
-  'wallet_transaction_type',
-  'bill_type',
-  'bill_status',
-  'payment_type',
-  'payment_status',
-  'charge_responsibility',
-  'landlord_type',
-  'landlord_payment_method',
-  'property_expense_type',
-  'settlement_status',
-  'landlord_payout_status',
-  'landlord_advance_status',
-  'landlord_advance_reason',
-  'landlord_advance_recovery_method',
-  'landlord_shortfall_handling',
-  'landlord_loan_status',
-  'landlord_loan_interest_type',
-  'landlord_loan_installment_status',
-  'landlord_transaction_type',
-  'provider_trade',
-  'provider_type',
-  'service_category',
-  'provider_business_category',
-  'provider_payment_method',
-  'contract_type',
-  'contract_status',
-  'invoice_status',
-  'vendor_category',
-  'maintenance_category',
-  'maintenance_priority',
-  'maintenance_status',
-] as const;
+import { EDITABLE_CONFIG_CATEGORIES, FIXED_CONFIG_CATEGORIES } from '../resources/configCategories';
 
-/** Lists other screens read but the settings editor does not offer: only seeded options, all protected. */
-export const FIXED_CONFIG_CATEGORIES = [
-  'deposit_type',
-  'deposit_calculation_method',
-  'deposit_refund_method',
-  'notice_category',
-  'occupancy_tenant_role',
-] as const;
+export { EDITABLE_CONFIG_CATEGORIES, FIXED_CONFIG_CATEGORIES };
 
 export const CONFIG_CATEGORIES: readonly string[] = [...EDITABLE_CONFIG_CATEGORIES, ...FIXED_CONFIG_CATEGORIES];
 
