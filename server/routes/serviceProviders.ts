@@ -90,6 +90,40 @@ export const STATUS_MOVES = {
 export type StatusAction = keyof typeof STATUS_MOVES;
 
 /**
+ * Writes the given fields of a live party of the company and logs the change; sending no
+ * writable field changes nothing. 404 when there is no such party.
+ */
+export async function updateParty<TB extends 'service_providers' | 'vendors'>(
+  trx: Transaction<Database>,
+  ctx: RequestContext,
+  table: TB,
+  model: string,
+  id: number,
+  values: Record<string, string | number | boolean | null>,
+) {
+  const db = trx as unknown as Kysely<any>;
+  const name: string = table;
+  const current = await db
+    .selectFrom(name)
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', ctx.companyId)
+    .where(isLive())
+    .executeTakeFirst();
+  if (!current) throw notFound();
+  if (Object.keys(values).length === 0) return current as Selectable<Database[TB]>;
+  const updated = await db
+    .updateTable(name)
+    .set({ ...values, updated_at: ctx.now().toISOString() })
+    .where('id', '=', id)
+    .where('company_id', '=', ctx.companyId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await recordActivity(trx, ctx, { action: 'update', model, objectId: id, changes: changedFields(current, values) });
+  return updated as Selectable<Database[TB]>;
+}
+
+/**
  * Moves a live party of the company from the action's status to the next, in
  * one conditional update so two racing taps cannot both apply. 404 when there
  * is no such party, 409 (with `refused`) when it is in another status.
@@ -247,20 +281,7 @@ export const serviceProvidersRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const id = pathId(req.params.id);
       const values = readPartyFields(readBody(req.body), PROVIDER_FIELDS, false);
-      const row = await db.transaction().execute(async (trx) => {
-        const current = await findProvider(trx, ctx.companyId, id);
-        if (!current) throw notFound();
-        if (Object.keys(values).length === 0) return current;
-        const updated = await trx
-          .updateTable('service_providers')
-          .set({ ...values, updated_at: ctx.now().toISOString() })
-          .where('id', '=', id)
-          .where('company_id', '=', ctx.companyId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await recordActivity(trx, ctx, { action: 'update', model: 'service_provider', objectId: id, changes: changedFields(current, values) });
-        return updated;
-      });
+      const row = await db.transaction().execute((trx) => updateParty(trx, ctx, 'service_providers', 'service_provider', id, values));
       return ok(providerRecord(row), 'Saved.');
     });
 

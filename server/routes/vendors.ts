@@ -11,7 +11,7 @@ import { notFound } from '../http/errors';
 import { paginate, readPaging } from '../http/paging';
 import { readBody } from '../http/validate';
 import { pathId } from './properties';
-import { changedFields, moveStatus, readPartyFields, type PartyFields } from './serviceProviders';
+import { moveStatus, readPartyFields, updateParty, type PartyFields } from './serviceProviders';
 
 /**
  * "/vendors/": the suppliers the company buys from, handled like service
@@ -147,20 +147,7 @@ export const vendorsRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const id = pathId(req.params.id);
       const values = readPartyFields(readBody(req.body), VENDOR_FIELDS, false);
-      const row = await db.transaction().execute(async (trx) => {
-        const current = await findVendor(trx, ctx.companyId, id);
-        if (!current) throw notFound();
-        if (Object.keys(values).length === 0) return current;
-        const updated = await trx
-          .updateTable('vendors')
-          .set({ ...values, updated_at: ctx.now().toISOString() })
-          .where('id', '=', id)
-          .where('company_id', '=', ctx.companyId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await recordActivity(trx, ctx, { action: 'update', model: 'vendor', objectId: id, changes: changedFields(current, values) });
-        return updated;
-      });
+      const row = await db.transaction().execute((trx) => updateParty(trx, ctx, 'vendors', 'vendor', id, values));
       return ok(vendorRecord(row, true), 'Saved.');
     });
 
