@@ -24,7 +24,7 @@ import {
   type IconProp,
   type PickerOption,
 } from '../ui';
-import { useBusy, useLatestLoad } from './useLatestLoad';
+import { useBusy, useLatestLoad } from '../ui/useLatestLoad';
 
 /** One value of a form: typed text (also for numbers), a number, a switch, a picker value or nothing. */
 export type CrudValue = string | number | boolean | null | undefined;

@@ -29,3 +29,7 @@ export type { PickerFieldProps, PickerOption } from './PickerField';
 export { showAlert, AlertHost } from './alert';
 export type { AlertButton } from './alert';
 export { openLink, isOpenableLink } from './openLink';
+export { useLatestLoad, useBusy } from './useLatestLoad';
+export type { LatestLoad, LatestLoadOptions, BusyAction } from './useLatestLoad';
+export { LoadState } from './LoadState';
+export type { LoadStateProps } from './LoadState';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractError } from '../../core/api';
 import { mciIcon, TopAction } from '../recordRow';
-import { useBusy, useLatestLoad } from '../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../ui/useLatestLoad';
 import { createBranch, listBranches, updateBranch } from '../../resources/staff';
 import type { Branch } from '../../resources/types';
 import { Button, Card, EmptyState, ErrorState, Modal, Skeleton, TextField, colors } from '../../ui';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { extractError } from '../../core/api';
-import { useBusy, useLatestLoad } from '../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../ui/useLatestLoad';
 import { getCompany, updateCompany } from '../../resources/company';
 import type { Company, CompanyTheme } from '../../resources/types/settings';
 import { Button, Card, ErrorState, colors, fontSize, fonts, radius } from '../../ui';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { extractError } from '../../core/api';
 import { titleCase } from '../../format';
-import { useBusy, useLatestLoad } from '../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../ui/useLatestLoad';
 import {
   getCommunicationCatalog,
   getCommunicationSettings,

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { extractError } from '../../core/api';
-import { useBusy, useLatestLoad } from '../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../ui/useLatestLoad';
 import { getCompany, updateCompany } from '../../resources/company';
 import type { ApprovalRole, Company, LateFeeType } from '../../resources/types/settings';
 import { Button, ErrorState, PickerField, TextField, colors, fontSize, fonts, type PickerOption, type TextFieldProps } from '../../ui';

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-nativ
 import { extractError } from '../../core/api';
 import { slugify } from '../../format';
 import { mciIcon } from '../recordRow';
-import { useBusy, useLatestLoad } from '../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../ui/useLatestLoad';
 import { createConfigOption, deleteConfigOption, listConfigOptions, updateConfigOption } from '../../resources/staff';
 import type { ConfigOption } from '../../resources/types';
 import {

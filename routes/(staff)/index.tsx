@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAuth } from '../../core/authContext';
-import { useLatestLoad } from '../../kits/useLatestLoad';
+import { useLatestLoad } from '../../ui/useLatestLoad';
 import { formatKes } from '../../format';
 import { fetchDashboardKpis } from '../../resources/staff';
 import type { DashboardKpis } from '../../resources/types';

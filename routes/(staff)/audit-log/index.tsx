@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../../core/authContext';
 import { mciIcon, recordStyles } from '../../../admin-screens/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useLatestLoad } from '../../../kits/useLatestLoad';
+import { useLatestLoad } from '../../../ui/useLatestLoad';
 import { listAuditLogs } from '../../../resources/auditLog';
 import type { AuditLogEntry } from '../../../resources/types/staffAdmin';
 import { Card, EmptyState, ErrorState, Screen, Skeleton, colors, fontSize, fonts } from '../../../ui';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { RECYCLE_BIN_KINDS, type RecycleBinKind } from '../../../admin-screens/recycleBinKinds';
 import { listRecycleBin, purgeFromRecycleBin, restoreFromRecycleBin } from '../../../resources/recycleBin';
 import type { DeletedRecord } from '../../../resources/types/recycleBin';

@@ -5,7 +5,7 @@ import { useAuth } from '../../../core/authContext';
 import type { PermissionMap } from '../../../core/types';
 import { RowIcons, TopAction, mciIcon, recordStyles } from '../../../admin-screens/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { createRole, deleteRole, getPermissionCatalog, listRoles, updateRole } from '../../../resources/roles';
 import type { Role } from '../../../resources/types';
 import type { PermissionCategory } from '../../../resources/types/staffAdmin';

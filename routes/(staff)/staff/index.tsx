@@ -4,7 +4,7 @@ import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
 import { Chip, RowIcons, TopAction, mciIcon, recordStyles } from '../../../admin-screens/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../kits/useLatestLoad';
+import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { listRoles } from '../../../resources/roles';
 import {
   createStaffUser,
