@@ -213,12 +213,14 @@ test.describe('expired sign-in', () => {
     const staffMe = (token: string) => request.get('/api/v1/staff/me/', { headers: { authorization: `Bearer ${token}` } });
     expect((await staffMe(reissuedCopyOf(current!, 60, 15 * 60))).status()).toBe(200);
     expect((await staffMe(expired)).status()).toBe(401);
-    await setStored(page, { 'larkvane.accessToken': expired });
-
+    // Listen before the token goes in: a background call (the unread-count poll) may meet it
+    // and refresh before the tap does.
     const refreshes: number[] = [];
     page.on('response', (r) => {
       if (r.url().includes('/auth/token/refresh/')) refreshes.push(r.status());
     });
+    await setStored(page, { 'larkvane.accessToken': expired });
+
     await page.getByRole('tab', { name: 'Alerts' }).click();
     await expect(page.getByRole('heading', { name: 'Notifications' }).first()).toBeVisible();
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
@@ -232,8 +234,14 @@ test.describe('expired sign-in', () => {
     await signInAs(page, 'staff');
     await landed(page, STAFF_HOME);
     await setStored(page, { 'larkvane.accessToken': 'garbage', 'larkvane.refreshToken': 'garbage' });
-    await page.getByRole('tab', { name: 'Alerts' }).click();
+    // The next call the app makes meets the garbage: the user's tap on "Alerts", or a call the
+    // app makes by itself first (then the tab is gone before the tap). Either way the user
+    // ends on sign-in; tap only while the tab is still there.
+    const signInHeading = page.getByRole('heading', { name: 'Larkvane' });
+    await expect(async () => {
+      if (!(await signInHeading.isVisible())) await page.getByRole('tab', { name: 'Alerts' }).click({ timeout: 1_000 });
+      await expect(signInHeading).toBeVisible({ timeout: 2_000 });
+    }).toPass();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByRole('heading', { name: 'Larkvane' })).toBeVisible();
   });
 });

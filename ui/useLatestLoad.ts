@@ -8,6 +8,7 @@
  *   figures.refreshing  // a pull-to-refresh is running: pass to Screen's `refreshing`
  *   figures.reload()    // "Try again", a focus, a reload after a save
  *   figures.refresh()   // a pull: sets `refreshing`, then reloads
+ *   figures.update(fn)  // a local change to the data shown (a row marked read), until the next answer
  *
  * Rules:
  * - Only the load started last counts. Loads may overlap (a pull during a focus load, a
@@ -35,6 +36,7 @@ export interface LatestLoad<T> {
   refreshing: boolean;
   reload: () => Promise<void>;
   refresh: () => void;
+  update: (change: (data: T) => T) => void;
 }
 
 export interface LatestLoadOptions {
@@ -95,13 +97,17 @@ export function useLatestLoad<T>(
     void reload();
   }, [reload]);
 
+  const update = useCallback((change: (data: T) => T) => {
+    setData((current) => (current === undefined ? current : change(current)));
+  }, []);
+
   useEffect(() => {
     if (auto) void reload();
     // The caller's deps decide when the load runs again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { data, error, loading, refreshing, reload, refresh };
+  return { data, error, loading, refreshing, reload, refresh, update };
 }
 
 export interface BusyAction {

@@ -9,13 +9,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AuthContext, type AuthContextValue } from '../authContext';
 import type { ActiveIdentity } from '../types';
 import RootLayout from '../../routes/_layout';
-import Index from '../../routes/index';
+import Index from '../../screens/index';
 import LandlordLayout from '../../routes/(landlord)/_layout';
 import TenantLayout from '../../routes/(tenant)/_layout';
 import ProviderLayout from '../../routes/(provider)/_layout';
 import StaffLayout from '../../routes/(staff)/_layout';
 import { STAFF_ROUTES } from '../../kits/staffSections';
-import AccountScreen from '../../routes/(account)/index';
+import AccountScreen from '../../screens/account/index';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => {

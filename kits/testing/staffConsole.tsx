@@ -2,9 +2,9 @@
  * Test doubles for the console screens: a recording router with a focus effect that tests can
  * fire again, and a session whose permission test grants the listed keys. Installed with
  *
- *   jest.mock('expo-router', () => require('../testing/staffConsole').expoRouterMock);
- *   jest.mock('../../core/authContext', () => require('../testing/staffConsole').authContextMock);
- *   jest.mock('../../core/notifications', () => require('../testing/staffConsole').notificationsMock);
+ *   jest.mock('expo-router', () => require('./staffConsole').expoRouterMock);
+ *   jest.mock('../../core/authContext', () => require('./staffConsole').authContextMock);
+ *   jest.mock('../../core/notifications', () => require('./staffConsole').notificationsMock);
  */
 import { Fragment, createElement, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';

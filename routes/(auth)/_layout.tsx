@@ -1,22 +1,11 @@
-import { ImageBackground, StyleSheet, View } from 'react-native';
-import { DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { Stack } from 'expo-router';
+import { SIGNED_OUT_STACK_OPTIONS, SignedOutFrame } from '../../ui/signedOut';
 
-const BACKGROUND = require('../../assets/authimage.png');
-
-// The navigator paints its theme's background behind every screen; a transparent one lets the
-// picture show through on every platform.
-const TRANSPARENT_THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
-
-/**
- * The frame of every signed-out screen: the background picture under a dark veil, and a
- * headerless stack whose screens are transparent so the picture shows through.
- */
+/** The signed-out group: its screens over the sign-in background. */
 export default function AuthLayout() {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <View style={styles.veil} pointerEvents="none" />
-      <ThemeProvider value={TRANSPARENT_THEME}>
-      <Stack screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: 'transparent' } }}>
+    <SignedOutFrame>
+      <Stack screenOptions={SIGNED_OUT_STACK_OPTIONS}>
         <Stack.Screen name="login" />
         <Stack.Screen name="choose-identity" />
         <Stack.Screen name="signup" />
@@ -25,12 +14,6 @@ export default function AuthLayout() {
         <Stack.Screen name="verify" />
         <Stack.Screen name="magic-link" />
       </Stack>
-      </ThemeProvider>
-    </ImageBackground>
+    </SignedOutFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-});

@@ -1,5 +1,1 @@
-import { NotificationsFeed } from '../../ui/nav';
-
-export default function LandlordNotifications() {
-  return <NotificationsFeed />;
-}
+export { default } from '../../screens/landlord/notifications';

@@ -1,7 +1,1 @@
-import { PlaceholderScreen } from '../../core/portalScreens';
-
-const LINKS = [{ label: 'Profile', href: '/(provider)/profile' }] as const;
-
-export default function ProviderMore() {
-  return <PlaceholderScreen title="More" links={LINKS} />;
-}
+export { default } from '../../screens/provider/more';

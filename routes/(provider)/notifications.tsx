@@ -1,5 +1,1 @@
-import { NotificationsFeed } from '../../ui/nav';
-
-export default function ProviderNotifications() {
-  return <NotificationsFeed />;
-}
+export { default } from '../../screens/provider/notifications';

@@ -1,5 +1,1 @@
-import { PortalProfile } from '../../core/portalScreens';
-
-export default function ProviderProfile() {
-  return <PortalProfile />;
-}
+export { default } from '../../screens/provider/profile';

@@ -1,5 +1,1 @@
-import { NotificationsFeed } from '../../ui/nav';
-
-export default function StaffNotifications() {
-  return <NotificationsFeed />;
-}
+export { default } from '../../screens/staff/notifications';

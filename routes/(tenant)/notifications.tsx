@@ -1,5 +1,1 @@
-import { NotificationsFeed } from '../../ui/nav';
-
-export default function TenantNotifications() {
-  return <NotificationsFeed />;
-}
+export { default } from '../../screens/tenant/notifications';

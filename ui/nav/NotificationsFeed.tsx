@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useRouter, type Href } from 'expo-router';
-import { extractError } from '../../core/api';
 import { useNotifications } from '../../core/notifications';
 import {
   listNotifications,
@@ -13,7 +11,9 @@ import { colors, fontSize, fonts, radius } from '../colors';
 import { Card } from '../layout';
 import { Screen } from '../Screen';
 import { Skeleton } from '../Skeleton';
-import { EmptyState, ErrorState } from '../states';
+import { LoadState } from '../LoadState';
+import { EmptyState } from '../states';
+import { useLatestLoad } from '../useLatestLoad';
 import { AppBar } from './AppBar';
 
 /**
@@ -78,41 +78,11 @@ export function ageText(createdAt: string, now: number = Date.now()): string {
 export function NotificationsFeed() {
   const router = useRouter();
   const { refresh } = useNotifications();
-  const [items, setItems] = useState<Notification[] | null>(null);
-  const [error, setError] = useState('');
-  const [refreshing, setRefreshing] = useState(false);
-  // Only the latest load's answer counts; an earlier load that answers late is dropped.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++latestLoad.current;
-    setError('');
-    try {
-      const page = await listNotifications();
-      if (mine === latestLoad.current) setItems(page.results);
-    } catch (e) {
-      if (mine === latestLoad.current) setError(extractError(e).message);
-    } finally {
-      if (mine === latestLoad.current) setRefreshing(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-    return () => {
-      // Answers that arrive after the feed has gone are dropped.
-      latestLoad.current += 1;
-    };
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const feed = useLatestLoad(async () => (await listNotifications()).results, []);
 
   const open = (n: Notification) => {
     if (!n.is_read) {
-      setItems((list) => list && list.map((x) => (x.id === n.id ? { ...x, is_read: true } : x)));
+      feed.update((list) => list.map((x) => (x.id === n.id ? { ...x, is_read: true } : x)));
       markNotificationRead(n.id).then(
         () => refresh(),
         () => undefined,
@@ -122,7 +92,7 @@ export function NotificationsFeed() {
   };
 
   const markAll = async () => {
-    setItems((list) => list && list.map((x) => (x.is_read ? x : { ...x, is_read: true })));
+    feed.update((list) => list.map((x) => (x.is_read ? x : { ...x, is_read: true })));
     try {
       await markAllNotificationsRead();
     } catch {
@@ -131,53 +101,53 @@ export function NotificationsFeed() {
     await refresh();
   };
 
-  let content;
-  if (error) {
-    content = <ErrorState message={error} onRetry={() => void load()} />;
-  } else if (items === null) {
-    content = (
-      <View style={styles.skeletons}>
-        {[0, 1, 2].map((i) => (
-          <Skeleton key={i} width="100%" height={64} radius={radius.card} />
-        ))}
-      </View>
-    );
-  } else if (items.length === 0) {
-    content = <EmptyState icon="notifications-outline" title="No notifications" message="You're all caught up." />;
-  } else {
-    const now = Date.now();
-    content = (
-      <View style={styles.groups}>
-        {groupByDay(items, new Date(now)).map((group) => (
-          <View key={group.label}>
-            <Text style={styles.groupLabel}>{group.label.toUpperCase()}</Text>
-            <Card style={styles.card}>
-              {group.items.map((n, i) => (
-                <Pressable
-                  key={n.id}
-                  accessibilityRole="button"
-                  accessibilityLabel={n.title}
-                  onPress={() => open(n)}
-                  style={[styles.row, i > 0 && styles.rowBorder]}
-                >
-                  {n.is_read ? (
-                    <View style={styles.dotSpace} />
-                  ) : (
-                    <View accessibilityLabel="Unread" style={[styles.dotSpace, styles.dot]} />
-                  )}
-                  <View style={styles.texts}>
-                    <Text style={[styles.title, n.is_read ? styles.titleRead : styles.titleUnread]}>{n.title}</Text>
-                    <Text style={styles.body}>{n.body}</Text>
-                    <Text style={styles.age}>{ageText(n.created_at, now)}</Text>
-                  </View>
-                </Pressable>
-              ))}
-            </Card>
-          </View>
-        ))}
-      </View>
-    );
-  }
+  const now = Date.now();
+  const content = (
+    <LoadState
+      load={feed}
+      skeleton={
+        <View style={styles.skeletons}>
+          {[0, 1, 2].map((i) => (
+            <Skeleton key={i} width="100%" height={64} radius={radius.card} />
+          ))}
+        </View>
+      }
+      isEmpty={(items) => items.length === 0}
+      empty={<EmptyState icon="notifications-outline" title="No notifications" message="You're all caught up." />}
+    >
+      {(items) => (
+        <View style={styles.groups}>
+          {groupByDay(items, new Date(now)).map((group) => (
+            <View key={group.label}>
+              <Text style={styles.groupLabel}>{group.label.toUpperCase()}</Text>
+              <Card style={styles.card}>
+                {group.items.map((n, i) => (
+                  <Pressable
+                    key={n.id}
+                    accessibilityRole="button"
+                    accessibilityLabel={n.title}
+                    onPress={() => open(n)}
+                    style={[styles.row, i > 0 && styles.rowBorder]}
+                  >
+                    {n.is_read ? (
+                      <View style={styles.dotSpace} />
+                    ) : (
+                      <View accessibilityLabel="Unread" style={[styles.dotSpace, styles.dot]} />
+                    )}
+                    <View style={styles.texts}>
+                      <Text style={[styles.title, n.is_read ? styles.titleRead : styles.titleUnread]}>{n.title}</Text>
+                      <Text style={styles.body}>{n.body}</Text>
+                      <Text style={styles.age}>{ageText(n.created_at, now)}</Text>
+                    </View>
+                  </Pressable>
+                ))}
+              </Card>
+            </View>
+          ))}
+        </View>
+      )}
+    </LoadState>
+  );
 
   return (
     <View style={styles.page}>
@@ -188,7 +158,7 @@ export function NotificationsFeed() {
         rightLabel="Mark all read"
         onRightPress={() => void markAll()}
       />
-      <Screen topInset={false} refreshing={refreshing} onRefresh={onRefresh}>
+      <Screen topInset={false} refreshing={feed.refreshing} onRefresh={feed.refresh}>
         {content}
       </Screen>
     </View>

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function ProviderWorkOrders() {
-  return <PlaceholderScreen title="Work Orders" stacked />;
-}
+export { default } from '../../../screens/provider/work-orders';

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function LandlordApprovals() {
+  return <PlaceholderScreen title="Approvals" stacked />;
+}

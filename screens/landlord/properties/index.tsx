@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function LandlordProperties() {
+  return <PlaceholderScreen title="Properties" stacked />;
+}

@@ -1,0 +1,5 @@
+import { NotificationsFeed } from '../../ui/nav';
+
+export default function ProviderNotifications() {
+  return <NotificationsFeed />;
+}

@@ -1,0 +1,5 @@
+import { PortalProfile } from '../../core/portalScreens';
+
+export default function ProviderProfile() {
+  return <PortalProfile />;
+}

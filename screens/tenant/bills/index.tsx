@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function TenantBills() {
+  return <PlaceholderScreen title="Bills" stacked />;
+}

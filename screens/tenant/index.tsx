@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../core/portalScreens';
+
+export default function TenantHome() {
+  return <PlaceholderScreen title="Home" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function TenantNotices() {
+  return <PlaceholderScreen title="Notices" stacked />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function TenantPayments() {
+  return <PlaceholderScreen title="Payments" stacked />;
+}

@@ -1,0 +1,5 @@
+import { PortalProfile } from '../../core/portalScreens';
+
+export default function TenantProfile() {
+  return <PortalProfile />;
+}

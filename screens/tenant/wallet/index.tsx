@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/portalScreens';
+
+export default function TenantWallet() {
+  return <PlaceholderScreen title="Wallet" stacked />;
+}
