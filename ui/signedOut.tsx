@@ -1,14 +1,12 @@
 /**
  * The pieces every signed-out screen is drawn from: the centred sign-in card, its heading,
  * labelled inputs in the control style, the password field with its eye toggle, the red and
- * grey lines, and the small text actions and links; and the group's frame (the background picture under
- * a dark veil) that every signed-out screen is drawn over.
+ * grey lines, and the small text actions and links (the group's background is in signedOutFrame.tsx).
  */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { DefaultTheme, ThemeProvider, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useState, type ReactNode } from 'react';
 import {
-  ImageBackground,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -24,32 +22,6 @@ import {
 import { Card, Screen, colors, fontSize, fonts, radius } from './index';
 
 export const LOGIN_ROUTE = '/(auth)/login';
-
-const BACKGROUND = require('../assets/authimage.png');
-
-// The navigator paints its theme's background behind every screen; a transparent one lets the
-// picture show through on every platform.
-const TRANSPARENT_THEME = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
-
-/** Screen options for the signed-out stack: headerless, transparent screens over the picture. */
-export const SIGNED_OUT_STACK_OPTIONS = {
-  headerShown: false,
-  animation: 'fade',
-  contentStyle: { backgroundColor: 'transparent' },
-} as const;
-
-/**
- * The frame of every signed-out screen: the background picture under a dark veil, around the
- * group's stack (whose screens are transparent so the picture shows through).
- */
-export function SignedOutFrame({ children }: { children: ReactNode }) {
-  return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
-      <View style={styles.veil} pointerEvents="none" />
-      <ThemeProvider value={TRANSPARENT_THEME}>{children}</ThemeProvider>
-    </ImageBackground>
-  );
-}
 
 /** An example address shown in every identifier field. */
 export const IDENTIFIER_PLACEHOLDER = 'you@example.com';
@@ -257,7 +229,6 @@ export function singleToken(value: string | string[] | undefined): string | null
 }
 
 const styles = StyleSheet.create({
-  veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   fill: { flex: 1 },
   screen: { justifyContent: 'center', paddingHorizontal: 24 },
   card: { padding: 24, gap: 14 },

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { SIGNED_OUT_STACK_OPTIONS, SignedOutFrame } from '../../ui/signedOut';
+import { SIGNED_OUT_STACK_OPTIONS, SignedOutFrame } from '../../ui/signedOutFrame';
 
 /** The signed-out group: its screens over the sign-in background. */
 export default function AuthLayout() {

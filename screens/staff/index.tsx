@@ -1,12 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { useAuth } from '../../core/authContext';
-import { useLatestLoad } from '../../ui/useLatestLoad';
 import { formatKes } from '../../format';
 import { fetchDashboardKpis } from '../../resources/staff';
 import type { DashboardKpis } from '../../resources/types';
 import { AppBar } from '../../ui/nav';
-import { ErrorState, Screen, Skeleton, colors, fontSize, fonts, radius } from '../../ui';
+import { FigureText, LoadState, Screen, Skeleton, colors, fonts, fontSize, radius, useLatestLoad } from '../../ui';
 
 const OPERATIONAL = 'reports.view_operational';
 const FINANCIAL = 'reports.view_financial';
@@ -73,10 +72,9 @@ export default function StaffHome() {
 
         {canSee && (
           <View style={styles.panel}>
-            {kpis.error ? (
-              <ErrorState message={kpis.error} onRetry={() => void kpis.reload()} />
-            ) : kpis.data === undefined ? (
-              pairs([0, 1, 2, 3]).map((row, r) => (
+            <LoadState
+              load={kpis}
+              skeleton={pairs([0, 1, 2, 3]).map((row, r) => (
                 <View key={r} style={styles.row}>
                   {row.map((i) => (
                     <View key={i} style={styles.tile} testID="figure-placeholder">
@@ -85,22 +83,22 @@ export default function StaffHome() {
                     </View>
                   ))}
                 </View>
-              ))
-            ) : (
-              pairs(figures).map((row, r) => (
-                <View key={r} style={styles.row}>
-                  {row.map((figure) => (
-                    <View key={figure.label} style={styles.tile}>
-                      <Text style={styles.tileLabel}>{figure.label}</Text>
-                      <Text style={styles.tileValue} numberOfLines={1} adjustsFontSizeToFit>
-                        {figure.show(kpis.data ?? {})}
-                      </Text>
-                    </View>
-                  ))}
-                  {row.length === 1 && <View style={styles.tileGap} />}
-                </View>
-              ))
-            )}
+              ))}
+            >
+              {(data) =>
+                pairs(figures).map((row, r) => (
+                  <View key={r} style={styles.row}>
+                    {row.map((figure) => (
+                      <View key={figure.label} style={styles.tile}>
+                        <Text style={styles.tileLabel}>{figure.label}</Text>
+                        <FigureText style={styles.tileValue}>{figure.show(data)}</FigureText>
+                      </View>
+                    ))}
+                    {row.length === 1 && <View style={styles.tileGap} />}
+                  </View>
+                ))
+              }
+            </LoadState>
           </View>
         )}
       </Screen>
@@ -116,6 +114,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 12 },
   tile: {
     flex: 1,
+    // A flex child may otherwise widen past its half to fit a long figure.
+    minWidth: 0,
     borderRadius: radius.card,
     borderWidth: 1,
     borderColor: colors.line,

@@ -2,10 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../../core/authContext';
 import { mciIcon, recordStyles } from '../../../kits/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useLatestLoad } from '../../../ui/useLatestLoad';
 import { listAuditLogs } from '../../../resources/auditLog';
 import type { AuditLogEntry } from '../../../resources/types/staffAdmin';
-import { Card, EmptyState, ErrorState, Screen, Skeleton, colors, fontSize, fonts } from '../../../ui';
+import { Card, EmptyState, LoadState, Screen, Skeleton, colors, fonts, fontSize, useLatestLoad } from '../../../ui';
 
 const AUDIT_KEY = 'audit.view';
 
@@ -52,35 +51,36 @@ export default function StaffAuditLog() {
     );
   }
 
-  const entries = log.data;
-
   return (
     <Screen topInset={false} refreshing={log.refreshing} onRefresh={log.refresh}>
-      {log.error ? (
-        <ErrorState message={log.error} onRetry={() => void log.reload()} />
-      ) : entries === undefined ? (
-        <View style={recordStyles.list}>
-          {[0, 1, 2].map((i) => (
-            <Card key={i} testID="audit-placeholder">
-              <Skeleton width="66%" />
-            </Card>
-          ))}
-        </View>
-      ) : entries.length === 0 ? (
-        <EmptyState icon={mciIcon('pulse')} title="No activity yet" message="Deletions and restores will show up here." />
-      ) : (
-        <View style={recordStyles.list}>
-          {entries.slice(0, AUDIT_LOG_LIMIT).map((entry) => (
-            <Card key={entry.id}>
-              <View style={styles.firstLine}>
-                <Text style={[recordStyles.name, styles.who]}>{entry.staff_name ?? 'System'}</Text>
-                <Text style={styles.when}>{auditWhen(entry.created_at)}</Text>
-              </View>
-              <Text style={recordStyles.soft}>{auditSummary(entry)}</Text>
-            </Card>
-          ))}
-        </View>
-      )}
+      <LoadState
+        load={log}
+        skeleton={
+          <View style={recordStyles.list}>
+            {[0, 1, 2].map((i) => (
+              <Card key={i} testID="audit-placeholder">
+                <Skeleton width="66%" />
+              </Card>
+            ))}
+          </View>
+        }
+        isEmpty={(entries) => entries.length === 0}
+        empty={<EmptyState icon={mciIcon('pulse')} title="No activity yet" message="Deletions and restores will show up here." />}
+      >
+        {(entries) => (
+          <View style={recordStyles.list}>
+            {entries.slice(0, AUDIT_LOG_LIMIT).map((entry) => (
+              <Card key={entry.id}>
+                <View style={styles.firstLine}>
+                  <Text style={[recordStyles.name, styles.who]}>{entry.staff_name ?? 'System'}</Text>
+                  <Text style={styles.when}>{auditWhen(entry.created_at)}</Text>
+                </View>
+                <Text style={recordStyles.soft}>{auditSummary(entry)}</Text>
+              </Card>
+            ))}
+          </View>
+        )}
+      </LoadState>
     </Screen>
   );
 }

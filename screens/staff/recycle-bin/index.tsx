@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { RECYCLE_BIN_KINDS, type RecycleBinKind } from './recycleBinKinds';
 import { listRecycleBin, purgeFromRecycleBin, restoreFromRecycleBin } from '../../../resources/recycleBin';
 import type { DeletedRecord } from '../../../resources/types/recycleBin';
@@ -13,12 +12,14 @@ import {
   Card,
   ConfirmModal,
   EmptyState,
-  ErrorState,
+  LoadState,
   Screen,
   Skeleton,
   colors,
-  fontSize,
   fonts,
+  fontSize,
+  useBusy,
+  useLatestLoad,
   useToast,
 } from '../../../ui';
 
@@ -116,53 +117,53 @@ export default function StaffRecycleBin() {
       void bin.reload();
     });
 
-  let list: ReactNode;
-  if (bin.error) {
-    list = <ErrorState message={bin.error} onRetry={() => void bin.reload()} />;
-  } else if (records === undefined) {
-    list = (
-      <View style={styles.list} testID="recycle-bin-loading">
-        {[0, 1, 2].map((i) => (
-          <Card key={i}>
-            <Skeleton width="66%" />
-          </Card>
-        ))}
-      </View>
-    );
-  } else if (records.length === 0) {
-    list = (
-      <EmptyState
-        icon="trash-outline"
-        title="Recycle bin is empty"
-        message={`No deleted ${kind.label.toLowerCase()} right now.`}
-      />
-    );
-  } else {
-    list = (
-      <View style={styles.list}>
-        {records.map((record, index) => (
-          <Card key={`${kind.idOf(record)}-${index}`}>
-            <Text style={styles.item}>{kind.describe(record)}</Text>
-            <View style={styles.divider} />
-            <View style={styles.actions}>
-              <CardAction
-                label="Restore"
-                color={colors.brand[500]}
-                icon={<MaterialCommunityIcons name="restore" size={18} color={colors.brand[500]} />}
-                onPress={() => setPending({ action: 'restore', kind, record })}
-              />
-              <CardAction
-                label="Delete permanently"
-                color={colors.danger[500]}
-                icon={<Ionicons name="trash-outline" size={18} color={colors.danger[500]} />}
-                onPress={() => setPending({ action: 'purge', kind, record })}
-              />
-            </View>
-          </Card>
-        ))}
-      </View>
-    );
-  }
+  const list = (
+    <LoadState
+      load={{ data: records, error: bin.error, reload: bin.reload }}
+      skeleton={
+        <View style={styles.list} testID="recycle-bin-loading">
+          {[0, 1, 2].map((i) => (
+            <Card key={i}>
+              <Skeleton width="66%" />
+            </Card>
+          ))}
+        </View>
+      }
+      isEmpty={(shown) => shown.length === 0}
+      empty={
+        <EmptyState
+          icon="trash-outline"
+          title="Recycle bin is empty"
+          message={`No deleted ${kind.label.toLowerCase()} right now.`}
+        />
+      }
+    >
+      {(records) => (
+        <View style={styles.list}>
+          {records.map((record, index) => (
+            <Card key={`${kind.idOf(record)}-${index}`}>
+              <Text style={styles.item}>{kind.describe(record)}</Text>
+              <View style={styles.divider} />
+              <View style={styles.actions}>
+                <CardAction
+                  label="Restore"
+                  color={colors.brand[500]}
+                  icon={<MaterialCommunityIcons name="restore" size={18} color={colors.brand[500]} />}
+                  onPress={() => setPending({ action: 'restore', kind, record })}
+                />
+                <CardAction
+                  label="Delete permanently"
+                  color={colors.danger[500]}
+                  icon={<Ionicons name="trash-outline" size={18} color={colors.danger[500]} />}
+                  onPress={() => setPending({ action: 'purge', kind, record })}
+                />
+              </View>
+            </Card>
+          ))}
+        </View>
+      )}
+    </LoadState>
+  );
 
   const shown = pending ? BIN_ACTIONS[pending.action] : null;
 

@@ -5,7 +5,6 @@ import { useAuth } from '../../../core/authContext';
 import type { PermissionMap } from '../../../core/types';
 import { RowIcons, TopAction, mciIcon, recordStyles } from '../../../kits/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { createRole, deleteRole, getPermissionCatalog, listRoles, updateRole } from '../../../resources/roles';
 import type { Role } from '../../../resources/types';
 import type { PermissionCategory } from '../../../resources/types/staffAdmin';
@@ -14,15 +13,17 @@ import {
   Card,
   ConfirmModal,
   EmptyState,
-  ErrorState,
+  LoadState,
   Modal,
   Screen,
   Skeleton,
   TextField,
   colors,
-  fontSize,
   fonts,
+  fontSize,
   radius,
+  useBusy,
+  useLatestLoad,
   useToast,
 } from '../../../ui';
 
@@ -97,7 +98,6 @@ export default function StaffRoles() {
   }
 
   const catalog = load.data?.catalog ?? [];
-  const roles = load.data?.roles;
 
   const openNew = () => {
     setEditing(null);
@@ -153,27 +153,28 @@ export default function StaffRoles() {
     <Screen topInset={false}>
       <TopAction label="New role" onPress={openNew} />
 
-      {load.error ? (
-        <ErrorState message={load.error} onRetry={() => void load.reload()} />
-      ) : roles === undefined ? (
-        <Skeleton width="100%" height={96} radius={14} />
-      ) : roles.length === 0 ? (
-        <EmptyState icon={mciIcon('key-outline')} title="No roles yet" message="Create your first role to start assigning staff access." />
-      ) : (
-        <View style={recordStyles.list}>
-          {roles.map((role) => (
-            <Card key={role.id} style={recordStyles.card}>
-              <View style={recordStyles.cardText}>
-                <Text style={recordStyles.name}>{role.name}</Text>
-                <Text style={recordStyles.faint}>{grantSummary(role.permissions ?? {})}</Text>
-                {role.description ? <Text style={recordStyles.soft}>{role.description}</Text> : null}
-                <Text style={recordStyles.faint}>{staffCountText(role.staff_count)}</Text>
-              </View>
-              <RowIcons name={role.name} onEdit={() => openEdit(role)} onRemove={() => setPendingDelete(role)} />
-            </Card>
-          ))}
-        </View>
-      )}
+      <LoadState
+        load={load}
+        skeleton={<Skeleton width="100%" height={96} radius={14} />}
+        isEmpty={({ roles }) => roles.length === 0}
+        empty={<EmptyState icon={mciIcon('key-outline')} title="No roles yet" message="Create your first role to start assigning staff access." />}
+      >
+        {({ roles }) => (
+          <View style={recordStyles.list}>
+            {roles.map((role) => (
+              <Card key={role.id} style={recordStyles.card}>
+                <View style={recordStyles.cardText}>
+                  <Text style={recordStyles.name}>{role.name}</Text>
+                  <Text style={recordStyles.faint}>{grantSummary(role.permissions ?? {})}</Text>
+                  {role.description ? <Text style={recordStyles.soft}>{role.description}</Text> : null}
+                  <Text style={recordStyles.faint}>{staffCountText(role.staff_count)}</Text>
+                </View>
+                <RowIcons name={role.name} onEdit={() => openEdit(role)} onRemove={() => setPendingDelete(role)} />
+              </Card>
+            ))}
+          </View>
+        )}
+      </LoadState>
 
       <Modal
         visible={dialogOpen}

@@ -3,10 +3,20 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { mciIcon, TopAction } from '../../../kits/recordRow';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { createBranch, listBranches, updateBranch } from '../../../resources/staff';
 import type { Branch } from '../../../resources/types';
-import { Button, Card, EmptyState, ErrorState, Modal, Skeleton, TextField, colors } from '../../../ui';
+import {
+  Button,
+  Card,
+  EmptyState,
+  LoadState,
+  Modal,
+  Skeleton,
+  TextField,
+  colors,
+  useBusy,
+  useLatestLoad,
+} from '../../../ui';
 import { SettingsPage, settingsText } from './SettingsPage';
 import { ActiveChip } from './chips';
 
@@ -92,39 +102,42 @@ export function BranchesTab() {
       </Text>
       <TopAction label="Add branch" onPress={() => openForm(null)} />
 
-      {listError ? (
-        <ErrorState message={listError} onRetry={reload} />
-      ) : branches === undefined ? (
-        <Card>
-          <Skeleton width="100%" height={16} />
-        </Card>
-      ) : branches.length === 0 ? (
-        <EmptyState icon={mciIcon('office-building-outline')} title="No branches yet" />
-      ) : (
-        <View style={styles.list}>
-          {branches.slice(0, MAX_BRANCHES).map((branch) => (
-            <Card key={branch.id}>
-              <View style={styles.cardHead}>
-                <View style={styles.cardText}>
-                  <Text style={settingsText.title}>{branch.name}</Text>
-                  <Text style={settingsText.help}>{`${branch.code ?? ''} · ${branch.county ?? ''}`}</Text>
+      <LoadState
+        load={{ data: branches, error: listError, reload }}
+        skeleton={
+          <Card>
+            <Skeleton width="100%" height={16} />
+          </Card>
+        }
+        isEmpty={(shown) => shown.length === 0}
+        empty={<EmptyState icon={mciIcon('office-building-outline')} title="No branches yet" />}
+      >
+        {(branches) => (
+          <View style={styles.list}>
+            {branches.slice(0, MAX_BRANCHES).map((branch) => (
+              <Card key={branch.id}>
+                <View style={styles.cardHead}>
+                  <View style={styles.cardText}>
+                    <Text style={settingsText.title}>{branch.name}</Text>
+                    <Text style={settingsText.help}>{`${branch.code ?? ''} · ${branch.county ?? ''}`}</Text>
+                  </View>
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={`Edit ${branch.name}`}
+                    hitSlop={8}
+                    onPress={() => openForm(branch)}
+                  >
+                    <Ionicons name="pencil-outline" size={18} color={colors.ink.soft} />
+                  </Pressable>
                 </View>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={`Edit ${branch.name}`}
-                  hitSlop={8}
-                  onPress={() => openForm(branch)}
-                >
-                  <Ionicons name="pencil-outline" size={18} color={colors.ink.soft} />
-                </Pressable>
-              </View>
-              <View style={styles.chips}>
-                <ActiveChip active={branch.is_active} onPress={() => void toggle(branch)} />
-              </View>
-            </Card>
-          ))}
-        </View>
-      )}
+                <View style={styles.chips}>
+                  <ActiveChip active={branch.is_active} onPress={() => void toggle(branch)} />
+                </View>
+              </Card>
+            ))}
+          </View>
+        )}
+      </LoadState>
 
       <Modal
         visible={formOpen}

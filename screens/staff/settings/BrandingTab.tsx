@@ -2,10 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { extractError } from '../../../core/api';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { getCompany, updateCompany } from '../../../resources/company';
 import type { Company, CompanyTheme } from '../../../resources/types/settings';
-import { Button, Card, ErrorState, colors, fontSize, fonts, radius } from '../../../ui';
+import { Button, Card, LoadState, colors, fonts, fontSize, radius, useBusy, useLatestLoad } from '../../../ui';
 import { SettingsPage, TwoBarSkeleton, settingsText } from './SettingsPage';
 import {
   ADVANCED_THEME_FIELDS,
@@ -79,17 +78,10 @@ export function BrandingTab() {
     setTheme(resolveTheme(load.data.theme));
   }, [load.data]);
 
-  if (load.error) {
+  if (load.error || company === undefined) {
     return (
       <SettingsPage>
-        <ErrorState message={load.error} onRetry={() => void load.reload()} />
-      </SettingsPage>
-    );
-  }
-  if (company === undefined) {
-    return (
-      <SettingsPage>
-        <TwoBarSkeleton />
+        <LoadState load={{ ...load, data: company }} skeleton={<TwoBarSkeleton />} />
       </SettingsPage>
     );
   }

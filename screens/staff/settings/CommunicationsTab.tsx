@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { titleCase } from '../../../format';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import {
   getCommunicationCatalog,
   getCommunicationSettings,
@@ -20,13 +19,15 @@ import {
   Card,
   ConfirmModal,
   EmptyState,
-  ErrorState,
+  LoadState,
   STATUS_TONE_COLORS,
   colors,
-  fontSize,
   fonts,
+  fontSize,
   radius,
   tint,
+  useBusy,
+  useLatestLoad,
   useToast,
 } from '../../../ui';
 import {
@@ -201,17 +202,10 @@ export function CommunicationsTab() {
     if (load.data !== undefined) setSettings(load.data.settings);
   }, [load.data]);
 
-  if (load.error) {
+  if (load.error || settings === undefined || load.data === undefined) {
     return (
       <SettingsPage>
-        <ErrorState message={load.error} onRetry={() => void load.reload()} />
-      </SettingsPage>
-    );
-  }
-  if (settings === undefined || load.data === undefined) {
-    return (
-      <SettingsPage>
-        <TwoBarSkeleton />
+        <LoadState load={{ ...load, data: settings }} skeleton={<TwoBarSkeleton />} />
       </SettingsPage>
     );
   }

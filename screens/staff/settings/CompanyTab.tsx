@@ -1,10 +1,21 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { extractError } from '../../../core/api';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { getCompany, updateCompany } from '../../../resources/company';
 import type { ApprovalRole, Company, LateFeeType } from '../../../resources/types/settings';
-import { Button, ErrorState, PickerField, TextField, colors, fontSize, fonts, type PickerOption, type TextFieldProps } from '../../../ui';
+import {
+  Button,
+  LoadState,
+  PickerField,
+  type PickerOption,
+  TextField,
+  type TextFieldProps,
+  colors,
+  fonts,
+  fontSize,
+  useBusy,
+  useLatestLoad,
+} from '../../../ui';
 import { SettingsPage, TwoBarSkeleton, settingsText } from './SettingsPage';
 
 export const LATE_FEE_TYPE_OPTIONS: PickerOption[] = [
@@ -69,17 +80,10 @@ export function CompanyTab() {
     if (load.data !== undefined) setCompany(load.data);
   }, [load.data]);
 
-  if (load.error) {
+  if (load.error || company === undefined) {
     return (
       <SettingsPage>
-        <ErrorState message={load.error} onRetry={() => void load.reload()} />
-      </SettingsPage>
-    );
-  }
-  if (company === undefined) {
-    return (
-      <SettingsPage>
-        <TwoBarSkeleton />
+        <LoadState load={{ ...load, data: company }} skeleton={<TwoBarSkeleton />} />
       </SettingsPage>
     );
   }

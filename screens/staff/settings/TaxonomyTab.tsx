@@ -4,22 +4,23 @@ import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-nativ
 import { extractError } from '../../../core/api';
 import { slugify } from '../../../format';
 import { mciIcon } from '../../../kits/recordRow';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { createConfigOption, deleteConfigOption, listConfigOptions, updateConfigOption } from '../../../resources/staff';
 import type { ConfigOption } from '../../../resources/types';
 import {
   Card,
   ConfirmModal,
   EmptyState,
-  ErrorState,
+  LoadState,
   PickerField,
+  type PickerOption,
   Skeleton,
   TextField,
   colors,
-  fontSize,
   fonts,
+  fontSize,
   radius,
-  type PickerOption,
+  useBusy,
+  useLatestLoad,
 } from '../../../ui';
 import { ActiveChip, FlagChip } from './chips';
 import { CONFIG_CATEGORIES, MULTI_UNIT_CATEGORY } from './configCategories';
@@ -193,57 +194,60 @@ export function TaxonomyTab() {
         </Pressable>
       </Card>
 
-      {listError ? (
-        <ErrorState message={listError} onRetry={reload} />
-      ) : options === undefined ? (
-        <Card>
-          <Skeleton width="100%" height={16} />
-        </Card>
-      ) : options.length === 0 ? (
-        <EmptyState icon={mciIcon('tag-multiple-outline')} title="No options yet" />
-      ) : (
-        <View style={styles.list}>
-          {options.slice(0, MAX_OPTIONS).map((option) => (
-            <Card key={option.id}>
-              <View style={styles.cardHead}>
-                <View style={styles.cardText}>
-                  <Text style={settingsText.title}>
-                    {option.label}
-                    {option.is_protected ? <Text style={styles.protectedMark}>{'  · protected'}</Text> : null}
-                  </Text>
-                  <Text style={styles.code}>{option.code}</Text>
+      <LoadState
+        load={{ data: options, error: listError, reload }}
+        skeleton={
+          <Card>
+            <Skeleton width="100%" height={16} />
+          </Card>
+        }
+        isEmpty={(shown) => shown.length === 0}
+        empty={<EmptyState icon={mciIcon('tag-multiple-outline')} title="No options yet" />}
+      >
+        {(options) => (
+          <View style={styles.list}>
+            {options.slice(0, MAX_OPTIONS).map((option) => (
+              <Card key={option.id}>
+                <View style={styles.cardHead}>
+                  <View style={styles.cardText}>
+                    <Text style={settingsText.title}>
+                      {option.label}
+                      {option.is_protected ? <Text style={styles.protectedMark}>{'  · protected'}</Text> : null}
+                    </Text>
+                    <Text style={styles.code}>{option.code}</Text>
+                  </View>
+                  {option.is_protected ? null : (
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel={`Delete ${option.label}`}
+                      hitSlop={8}
+                      onPress={() => setPendingDelete(option)}
+                    >
+                      <Ionicons name="trash-outline" size={18} color={colors.danger[500]} />
+                    </Pressable>
+                  )}
                 </View>
-                {option.is_protected ? null : (
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Delete ${option.label}`}
-                    hitSlop={8}
-                    onPress={() => setPendingDelete(option)}
-                  >
-                    <Ionicons name="trash-outline" size={18} color={colors.danger[500]} />
-                  </Pressable>
-                )}
-              </View>
-              <View style={styles.chips}>
-                <ActiveChip
-                  active={option.is_active}
-                  inert={option.is_protected}
-                  onPress={() => void toggle(option, 'is_active')}
-                />
-                {multiUnitCategory ? (
-                  <FlagChip
-                    label={option.is_multi_unit ? 'Multi-unit' : 'Single-unit'}
-                    on={option.is_multi_unit}
-                    fill={colors.brand[50]}
-                    text={colors.brand[500]}
-                    onPress={() => void toggle(option, 'is_multi_unit')}
+                <View style={styles.chips}>
+                  <ActiveChip
+                    active={option.is_active}
+                    inert={option.is_protected}
+                    onPress={() => void toggle(option, 'is_active')}
                   />
-                ) : null}
-              </View>
-            </Card>
-          ))}
-        </View>
-      )}
+                  {multiUnitCategory ? (
+                    <FlagChip
+                      label={option.is_multi_unit ? 'Multi-unit' : 'Single-unit'}
+                      on={option.is_multi_unit}
+                      fill={colors.brand[50]}
+                      text={colors.brand[500]}
+                      onPress={() => void toggle(option, 'is_multi_unit')}
+                    />
+                  ) : null}
+                </View>
+              </Card>
+            ))}
+          </View>
+        )}
+      </LoadState>
     </SettingsPage>
   );
 }

@@ -4,7 +4,6 @@ import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
 import { Chip, RowIcons, TopAction, mciIcon, recordStyles } from '../../../kits/recordRow';
 import { NoAccess } from '../../../kits/NoAccess';
-import { useBusy, useLatestLoad } from '../../../ui/useLatestLoad';
 import { listRoles } from '../../../resources/roles';
 import {
   createStaffUser,
@@ -20,16 +19,18 @@ import {
   Card,
   ConfirmModal,
   EmptyState,
-  ErrorState,
+  LoadState,
   Modal,
   PickerField,
   Screen,
   Skeleton,
   TextField,
   colors,
-  fontSize,
   fonts,
+  fontSize,
   tint,
+  useBusy,
+  useLatestLoad,
   useToast,
 } from '../../../ui';
 
@@ -171,42 +172,41 @@ export default function StaffUsers() {
       }
     });
 
-  const staff = lists.data?.staff;
-
   return (
     <Screen topInset={false}>
       <TopAction label="Add staff" onPress={openNew} />
 
-      {lists.error ? (
-        <ErrorState message={lists.error} onRetry={() => void lists.reload()} />
-      ) : staff === undefined ? (
-        <Skeleton width="100%" height={96} radius={14} />
-      ) : staff.length === 0 ? (
-        <EmptyState icon={mciIcon('account-cog-outline')} title="No staff yet" message="Add your first team member to get started." />
-      ) : (
-        <View style={recordStyles.list}>
-          {staff.map((account) => (
-            <Card key={account.id} style={recordStyles.card}>
-              <View style={recordStyles.cardText}>
-                <Text style={recordStyles.name}>{account.email}</Text>
-                <Text style={recordStyles.faint}>{`${account.role_name ?? ''} · ${account.phone || 'No phone'}`}</Text>
-                <Text style={recordStyles.soft}>{accessLine(account)}</Text>
-                <View style={[styles.pill, account.is_active ? styles.pillActive : styles.pillInactive]}>
-                  <Text style={[styles.pillText, account.is_active ? styles.pillTextActive : styles.pillTextInactive]}>
-                    {account.is_active ? 'Active' : 'Inactive'}
-                  </Text>
+      <LoadState
+        load={lists}
+        skeleton={<Skeleton width="100%" height={96} radius={14} />}
+        isEmpty={({ staff }) => staff.length === 0}
+        empty={<EmptyState icon={mciIcon('account-cog-outline')} title="No staff yet" message="Add your first team member to get started." />}
+      >
+        {({ staff }) => (
+          <View style={recordStyles.list}>
+            {staff.map((account) => (
+              <Card key={account.id} style={recordStyles.card}>
+                <View style={recordStyles.cardText}>
+                  <Text style={recordStyles.name}>{account.email}</Text>
+                  <Text style={recordStyles.faint}>{`${account.role_name ?? ''} · ${account.phone || 'No phone'}`}</Text>
+                  <Text style={recordStyles.soft}>{accessLine(account)}</Text>
+                  <View style={[styles.pill, account.is_active ? styles.pillActive : styles.pillInactive]}>
+                    <Text style={[styles.pillText, account.is_active ? styles.pillTextActive : styles.pillTextInactive]}>
+                      {account.is_active ? 'Active' : 'Inactive'}
+                    </Text>
+                  </View>
                 </View>
-              </View>
-              <RowIcons
-                name={account.email}
-                removeVerb="Remove"
-                onEdit={() => openEdit(account)}
-                onRemove={() => setPendingRemoval(account)}
-              />
-            </Card>
-          ))}
-        </View>
-      )}
+                <RowIcons
+                  name={account.email}
+                  removeVerb="Remove"
+                  onEdit={() => openEdit(account)}
+                  onRemove={() => setPendingRemoval(account)}
+                />
+              </Card>
+            ))}
+          </View>
+        )}
+      </LoadState>
 
       <Modal
         visible={dialogOpen}
