@@ -25,12 +25,14 @@ import {
   type PickerOption,
 } from '../ui';
 import { useBusy, useLatestLoad } from '../ui/useLatestLoad';
+import { parseAmount } from '../format/money';
 
-/** One value of a form: typed text (also for numbers), a number, a switch, a picker value or nothing. */
+/** One value of a form: typed text (also for numbers and amounts), a number, a switch, a picker value or nothing. */
 export type CrudValue = string | number | boolean | null | undefined;
 export type CrudValues = Record<string, CrudValue>;
 
-export type CrudFieldType = 'text' | 'number' | 'textarea' | 'password' | 'boolean' | 'picker';
+/** "amount" is money: typed and sent as decimal text, never as a JavaScript number. */
+export type CrudFieldType = 'text' | 'number' | 'amount' | 'textarea' | 'password' | 'boolean' | 'picker';
 
 /** One input of a form. */
 export interface CrudFieldSpec {
@@ -46,7 +48,7 @@ export interface CrudFieldSpec {
   /** The field shows (and is tested) only while this gives true for the form's values. */
   showIf?: (values: CrudValues) => boolean;
   placeholder?: string;
-  /** Keypad of a text input; a "number" field always uses the decimal keypad. */
+  /** Keypad of a text input; a "number" or "amount" field always uses the decimal keypad. */
   keyboardType?: KeyboardTypeOptions;
 }
 
@@ -82,7 +84,8 @@ export function CrudField({ field, value, onChange }: CrudFieldProps) {
       />
     );
   }
-  const keyboardType: KeyboardTypeOptions = field.type === 'number' ? 'decimal-pad' : (field.keyboardType ?? 'default');
+  const decimal = field.type === 'number' || field.type === 'amount';
+  const keyboardType: KeyboardTypeOptions = decimal ? 'decimal-pad' : (field.keyboardType ?? 'default');
   return (
     <TextField
       label={field.label}
@@ -121,8 +124,18 @@ function readNumber(value: CrudValue): number | undefined {
 }
 
 /**
+ * The canonical decimal text an "amount" field's value reads as, through the strict money
+ * parser ("1,500", "1e3" and "abc" read as none); undefined when it reads as none.
+ */
+function readAmount(value: CrudValue): string | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  return parseAmount(String(value)) ?? undefined;
+}
+
+/**
  * The first message that stops a save, or null: a shown required field without a value
- * ("<label> is required."), then a shown number field whose text is not a number.
+ * ("<label> is required."), then a shown number field whose text is not a number or a shown
+ * amount field whose text is not a plain decimal amount.
  */
 export function validateCrudForm(fields: readonly CrudFieldSpec[], values: CrudValues): string | null {
   for (const field of fields) {
@@ -133,6 +146,9 @@ export function validateCrudForm(fields: readonly CrudFieldSpec[], values: CrudV
     if (field.type === 'number' && isShown(field, values) && !isBlank(value) && readNumber(value) === undefined) {
       return `${field.label} must be a number.`;
     }
+    if (field.type === 'amount' && isShown(field, values) && !isBlank(value) && readAmount(value) === undefined) {
+      return `${field.label} must be an amount in digits, such as 1500 or 1500.50.`;
+    }
   }
   return null;
 }
@@ -140,7 +156,8 @@ export function validateCrudForm(fields: readonly CrudFieldSpec[], values: CrudV
 /**
  * The payload of a save, from every field whether shown or not: a "number" field sends the
  * number its text reads as and is left out when empty (or, while hidden, when its text is
- * not a number, so a stale entry never overwrites a stored amount with nothing); every other
+ * not a number, so a stale entry never overwrites a stored amount with nothing); an "amount"
+ * field likewise, but sends its canonical decimal text ("1500.50"), never a number; every other
  * field sends its value unchanged, and a value never set is left out.
  */
 export function buildCrudPayload(fields: readonly CrudFieldSpec[], values: CrudValues): Record<string, unknown> {
@@ -151,6 +168,12 @@ export function buildCrudPayload(fields: readonly CrudFieldSpec[], values: CrudV
       if (isBlank(value)) continue;
       const n = readNumber(value);
       if (n !== undefined) payload[field.key] = n;
+      continue;
+    }
+    if (field.type === 'amount') {
+      if (isBlank(value)) continue;
+      const amount = readAmount(value);
+      if (amount !== undefined) payload[field.key] = amount;
       continue;
     }
     if (value !== undefined) payload[field.key] = value;

@@ -145,6 +145,51 @@ describe('the payload', () => {
   });
 });
 
+describe('amount fields: decimal text in, decimal text out', () => {
+  const fields: CrudFieldSpec[] = [
+    { key: 'rent', label: 'Rent', type: 'amount', required: true },
+    { key: 'deposit', label: 'Deposit', type: 'amount', showIf: () => false },
+  ];
+  const AMOUNT_MESSAGE = 'Rent must be an amount in digits, such as 1500 or 1500.50.';
+
+  it.each<[string, CrudValues, string | null]>([
+    ['grouping commas stop the save', { rent: '1,500' }, AMOUNT_MESSAGE],
+    ['an exponent stops the save', { rent: '1e3' }, AMOUNT_MESSAGE],
+    ['words stop the save', { rent: 'abc' }, AMOUNT_MESSAGE],
+    ['a blank required amount is required, not malformed', { rent: '  ' }, 'Rent is required.'],
+    ['plain decimals pass', { rent: '1500.50' }, null],
+    ['a hidden malformed amount is not tested', { rent: '10', deposit: '1,000' }, null],
+  ])('%s', (_case, values, message) => {
+    expect(validateCrudForm(fields, values)).toBe(message);
+  });
+
+  it.each<[string, CrudValues, Record<string, unknown>]>([
+    ['typed text is sent as canonical decimal text, decimals kept', { rent: ' 1500.50 ' }, { rent: '1500.50' }],
+    ['an amount too long for a float keeps every digit', { rent: '12345678901234567.89' }, { rent: '12345678901234567.89' }],
+    ['a number from the record goes out as text', { rent: 1500 }, { rent: '1500' }],
+    ['an empty amount is left out', { rent: '' }, {}],
+    ['a hidden malformed amount is left out', { rent: '1', deposit: '1,000' }, { rent: '1' }],
+  ])('%s', (_case, values, payload) => {
+    expect(buildCrudPayload(fields, values)).toEqual(payload);
+  });
+
+  it('the form blocks "1,500" with the message and sends "1500.00" as text once corrected', async () => {
+    const { props, view } = setup({ fields: [{ key: 'title', label: 'Title' }, { key: 'fee', label: 'Fee', type: 'amount' }] });
+    await view;
+    await press('Add');
+    expect(screen.getByLabelText('Fee').props.keyboardType).toBe('decimal-pad');
+    await type('Title', 'Parking');
+    await type('Fee', '1,500');
+    await press('Save');
+    expect(await screen.findByText('Fee must be an amount in digits, such as 1500 or 1500.50.')).toBeOnTheScreen();
+    expect(props.createItem).not.toHaveBeenCalled();
+
+    await type('Fee', '1500.00');
+    await press('Save');
+    await waitFor(() => expect(props.createItem).toHaveBeenCalledWith({ title: 'Parking', fee: '1500.00' }));
+  });
+});
+
 describe('adding and editing', () => {
   it('"Add" opens a fresh form from defaults; "Save" sends the payload, closes the dialog and reloads', async () => {
     const { props, view } = setup({ defaults: { pinned: false } });
