@@ -86,6 +86,7 @@ test('a new role and staff user see exactly their console; a deleted branch come
   await button(page, 'Save').click();
   await expect(page.getByText(ROLE_NAME, { exact: true })).toBeVisible();
   await expect(page.getByText('3 permission(s) granted', { exact: true })).toBeVisible();
+  await expect(page.getByText(ROLE_NAME, { exact: true }).locator('..').getByText('0 staff members', { exact: true })).toBeVisible();
 
   // A staff user holding it, through "Staff".
   await openFromMore(page, 'Staff');
@@ -97,6 +98,11 @@ test('a new role and staff user see exactly their console; a deleted branch come
   await button(page, 'Save').click();
   await expect(page.getByText(CLERK_EMAIL, { exact: true })).toBeVisible();
   await expect(page.getByText(`${ROLE_NAME} · No phone`, { exact: true })).toBeVisible();
+
+  // Roles, opened again from "More", starts afresh: the new role now counts its one member.
+  await openFromMore(page, 'Roles & Permissions');
+  const roleCard = page.getByText(ROLE_NAME, { exact: true }).locator('..');
+  await expect(roleCard.getByText('1 staff member', { exact: true })).toBeVisible();
 
   // No screen deletes a branch: the admin deletes one through the API.
   const api = await asSignedIn(page);

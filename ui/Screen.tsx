@@ -4,6 +4,13 @@ import { colors } from './colors';
 import { useInsets } from './insets';
 import { refreshProps, RefreshHeader } from './refresh';
 
+/**
+ * The widest a page's content grows: a large phone's width. On a wider window (a tablet, a
+ * desktop browser) cards, forms and lists keep this readable width, centred; on a phone the
+ * content fills the screen as before.
+ */
+export const READABLE_WIDTH = 480;
+
 export interface ScreenProps {
   children?: ReactNode;
   /** A vertical scroller (default), or a plain area that fills the screen. */
@@ -61,7 +68,7 @@ export function Screen({
       {scroll ? (
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={[styles.scrollContent, style]}
+          contentContainerStyle={[styles.scrollContent, styles.readable, style]}
           keyboardShouldPersistTaps="handled"
           {...refreshProps({ refreshing, onRefresh })}
         >
@@ -69,7 +76,7 @@ export function Screen({
           {content}
         </ScrollView>
       ) : (
-        <View style={[styles.fill, style]}>{content}</View>
+        <View style={[styles.fill, styles.readable, style]}>{content}</View>
       )}
       {overlays}
     </View>
@@ -80,4 +87,5 @@ const styles = StyleSheet.create({
   outer: { flex: 1 },
   fill: { flex: 1 },
   scrollContent: { padding: 16, paddingBottom: 32 },
+  readable: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

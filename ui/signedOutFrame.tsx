@@ -21,7 +21,7 @@ export const SIGNED_OUT_STACK_OPTIONS = {
  */
 export function SignedOutFrame({ children }: { children: ReactNode }) {
   return (
-    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill}>
+    <ImageBackground source={BACKGROUND} resizeMode="cover" style={styles.fill} imageStyle={styles.picture}>
       <View style={styles.veil} pointerEvents="none" />
       <ThemeProvider value={TRANSPARENT_THEME}>{children}</ThemeProvider>
     </ImageBackground>
@@ -30,5 +30,8 @@ export function SignedOutFrame({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The picture fills the frame: on the web an image otherwise takes the size of its file
+  // (a strip at the left of a wide window).
+  picture: { width: '100%', height: '100%' },
   veil: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
 });

@@ -12,7 +12,7 @@ import StaffUnits from '../../routes/(staff)/units/index';
 import StaffLedger from '../../routes/(staff)/ledger/index';
 import StaffOccupanciesLayout from '../../routes/(staff)/occupancies/_layout';
 import { MORE_MENU_GROUPS } from '../moreMenu';
-import { deferred, renderScreen, resetStaffConsole, router, setSession, staffUser } from '../testing/staffConsole';
+import { deferred, renderScreen, resetStaffConsole, router, setSession, setTabFocused, staffUser } from '../testing/staffConsole';
 
 jest.mock('expo-router', () => require('../testing/staffConsole').expoRouterMock);
 jest.mock('../../core/authContext', () => require('../testing/staffConsole').authContextMock);
@@ -250,6 +250,16 @@ describe('the console frame', () => {
     expect(screen.getByText('index: Occupancies')).toBeOnTheScreen();
     expect(screen.getByText('new: New occupancy (modal)')).toBeOnTheScreen();
     expect(screen.getByText('[id]: Occupancy')).toBeOnTheScreen();
+  });
+
+  it('a section whose tab is out of focus drops its stack, so opening it again builds it afresh', async () => {
+    const view = await renderScreen(<StaffOccupanciesLayout />);
+    setTabFocused(false);
+    await view.rerender(<StaffOccupanciesLayout />);
+    expect(screen.queryByText('index: Occupancies')).toBeNull();
+    setTabFocused(true);
+    await view.rerender(<StaffOccupanciesLayout />);
+    expect(screen.getByText('index: Occupancies')).toBeOnTheScreen();
   });
 
   it.each<[string, () => React.JSX.Element, string[], string]>([

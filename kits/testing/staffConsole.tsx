@@ -22,8 +22,16 @@ export function refocus(): void {
   focusEffect?.();
 }
 
+let tabFocused = true;
+
+/** Whether the tab holding the screen under test counts as focused (reset: true). */
+export function setTabFocused(focused: boolean): void {
+  tabFocused = focused;
+}
+
 export const expoRouterMock = {
   useRouter: () => router,
+  useIsFocused: () => tabFocused,
   useFocusEffect: (effect: () => void) => {
     focusEffect = effect;
     useEffect(() => effect(), [effect]);
@@ -102,6 +110,7 @@ export function resetStaffConsole(): void {
   router.replace.mockReset();
   router.back.mockReset();
   focusEffect = null;
+  tabFocused = true;
   setSession();
 }
 
