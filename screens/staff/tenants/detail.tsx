@@ -137,6 +137,9 @@ export default function StaffTenantDetail() {
       try {
         await archiveTenant(tenant.id);
         setArchiveOpen(false);
+        // Back to a fresh list: a list screen left under this page would still show the
+        // archived tenant, so the stack is emptied down to its first screen and that replaced.
+        if (router.canDismiss()) router.dismissAll();
         router.replace('/(staff)/tenants');
       } catch (err) {
         setArchiveOpen(false);

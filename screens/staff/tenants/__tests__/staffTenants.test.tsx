@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import StaffTenants from '../index';
 import { createTenant, getTenantSummary, listConfigOptions, listOccupancies, listProperties, listTenantsPaged } from '../../../../resources/staff';
-import type { Occupancy, Tenant, TenantSummary } from '../../../../resources/types';
+import type { ConfigOption, Occupancy, Tenant, TenantSummary } from '../../../../resources/types';
 import type { PagedList } from '../../../../core/types';
 import { ApiError } from '../../../../core/api';
 import { deferred, renderScreen, resetStaffConsole, router } from '../../../../kits/testing/staffConsole';
@@ -47,6 +47,8 @@ function tenant(id: number, overrides: Partial<Tenant> = {}): Tenant {
   };
 }
 
+const option = (id: number, category: string, code: string, label: string) =>
+  ({ id, category, code, label, is_active: true, is_protected: false, is_multi_unit: false }) as unknown as ConfigOption;
 const page = (results: Tenant[], count = results.length): PagedList<Tenant> => ({ results, count });
 const SUMMARY: TenantSummary = { total: 42, active: 17, new_this_month: 3, moving_out: 2, former: 5, outstanding_balances: 4, lease_expiring_soon: 1 };
 const SEARCH = 'Search name, phone, email, ID, unit, lease...';
@@ -61,13 +63,10 @@ beforeEach(() => {
   mocked(listConfigOptions).mockImplementation(async (category: string) =>
     category === 'tenant_type'
       ? [
-          { id: 1, category, code: 'individual', label: 'Individual' },
-          { id: 2, category, code: 'company', label: 'Company' },
+          option(1, category, 'individual', 'Individual'),
+          option(2, category, 'company', 'Company'),
         ]
-      : [
-          { id: 3, category, code: 'active', label: 'Active' },
-          { id: 4, category, code: 'vacated', label: 'Vacated' },
-        ] as never,
+      : [option(3, category, 'active', 'Active'), option(4, category, 'vacated', 'Vacated')],
   );
 });
 
