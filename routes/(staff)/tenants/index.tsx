@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffTenants() {
-  return <SectionPlaceholder section="tenants" />;
-}
+export { default } from '../../../screens/staff/tenants';
