@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffBilling() {
-  return <SectionPlaceholder section="billing" />;
-}
+export { default } from '../../../screens/staff/billing';

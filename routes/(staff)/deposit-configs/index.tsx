@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffDepositConfigs() {
-  return <SectionPlaceholder section="deposit-configs" />;
-}
+export { default } from '../../../screens/staff/deposit-configs';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffDeposits() {
-  return <SectionPlaceholder section="deposits" />;
-}
+export { default } from '../../../screens/staff/deposits';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffPayments() {
-  return <SectionPlaceholder section="payments" />;
-}
+export { default } from '../../../screens/staff/payments';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffReports() {
-  return <SectionPlaceholder section="reports" />;
-}
+export { default } from '../../../screens/staff/reports';
