@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
@@ -66,7 +66,9 @@ export default function StaffUtilityBilling() {
 }
 
 function UtilityBilling() {
-  const [typed, setTyped] = useState<Record<number, string>>({});
+  // Typed readings belong to the rows of one answer: a new load (a save run, a saved rate, a
+  // pull) empties them all, hidden rows included.
+  const [typing, setTyping] = useState<{ rows: unknown; values: Record<number, string> }>({ rows: undefined, values: {} });
   const load = useLatestLoad<Loaded>(async () => {
     const [properties, units, assets, configs] = await Promise.all([
       listProperties(),
@@ -79,8 +81,7 @@ function UtilityBilling() {
     const rows = buildRows(candidates, readings, configs, units);
     return { properties, rows };
   }, []);
-  // Typed readings live until the next load answers: a save run, a saved rate or a pull.
-  useEffect(() => setTyped({}), [load.data]);
+  const typed = typing.rows === load.data && load.data !== undefined ? typing.values : {};
 
   // Made once per visit: repeated saves of one reading carry the same request id.
   const [visit] = useState(newVisitId);
@@ -241,7 +242,10 @@ function UtilityBilling() {
               row={row}
               typed={typed[row.asset.id] ?? ''}
               onType={(text) => {
-                setTyped((t) => ({ ...t, [row.asset.id]: text }));
+                setTyping((t) => ({
+                  rows: load.data,
+                  values: { ...(t.rows === load.data ? t.values : {}), [row.asset.id]: text },
+                }));
                 setSaveSuccess('');
               }}
               onRate={() => openRate(row)}
