@@ -279,7 +279,7 @@ describe('the console frame', () => {
   it('a section gated only by its menu item opens for everyone', async () => {
     setSession({ staffUser: staffUser(), keys: [] });
     await renderScreen(<StaffUnits />);
-    expect(screen.getByText('Units')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Search unit, property, or tenant')).toBeOnTheScreen();
     expect(screen.queryByText('No access')).toBeNull();
   });
 });

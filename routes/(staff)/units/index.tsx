@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffUnits() {
-  return <SectionPlaceholder section="units" />;
-}
+export { default } from '../../../screens/staff/units';

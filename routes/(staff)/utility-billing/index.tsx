@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffUtilityBilling() {
-  return <SectionPlaceholder section="utility-billing" />;
-}
+export { default } from '../../../screens/staff/utility-billing';
