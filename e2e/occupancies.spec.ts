@@ -45,11 +45,12 @@ test('a lease from opening to move-out: rent edit, deposit applied, transfer, se
   await button(page, 'Save').click();
   await expect(page.getByText('KES 21,000.00', { exact: true })).toBeVisible();
 
-  // Apply part of the deposit to a water bill.
+  // Apply part of the deposit to a water bill (the demo company's own water deposit rule adds a
+  // second deposit to the lease, listed first; the security deposit is the last entry).
   await seedWaterBill(page, lease.id, '1500', 'Water March');
   await page.getByRole('tab', { name: 'Deposits' }).click();
   await expect(page.getByText('KES 20,000.00 available', { exact: true })).toBeVisible();
-  await button(page, 'Apply').click();
+  await button(page, 'Apply').last().click();
   await button(page, 'Select a charge...').click();
   await button(page, 'Water March — KES 1,500.00 due').click();
   await expect(page.getByRole('textbox', { name: 'Amount to apply' })).toHaveValue('1500.00');
@@ -80,7 +81,7 @@ test('a lease from opening to move-out: rent edit, deposit applied, transfer, se
 
   await page.getByRole('tab', { name: 'Deposits' }).click();
   await button(page, 'Settle move-out').click();
-  await expect(page.getByText('KES 19,000.00', { exact: true }).first()).toBeVisible();
+  await expect(button(page, 'Add deduction')).toBeVisible();
   await button(page, 'Add deduction').click();
   await pick(page, 'Deposit', 'Security (KES 19,000.00)');
   await pick(page, 'Charge', 'Water April (KES 2,000.00)');
