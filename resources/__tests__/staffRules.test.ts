@@ -52,7 +52,7 @@ describe('descendantIds', () => {
 });
 
 describe('resolveUnitUtilityConfigs', () => {
-  const cfg = (id: number, utility_type: string) => ({ id, utility_type });
+  const cfg = (id: number, utility_type: string, units: number[] = []) => ({ id, utility_type, units });
 
   it.each<[string, ReturnType<typeof cfg>[], ReturnType<typeof cfg>[], number[]]>([
     [
@@ -67,6 +67,18 @@ describe('resolveUnitUtilityConfigs', () => {
     ['a later property configuration of a type replaces the earlier one', [cfg(1, 'water'), cfg(2, 'gas'), cfg(3, 'water')], [], [3, 2]],
     ['a later unit configuration of a type wins over an earlier one', [cfg(1, 'water')], [cfg(10, 'water'), cfg(11, 'water')], [11]],
     ['nothing at all', [], [], []],
+    [
+      "a property configuration covering other units is not the unit's",
+      [cfg(1, 'water', [7, 8]), cfg(2, 'electricity')],
+      [],
+      [2],
+    ],
+    [
+      'a unit-scoped property entry neither takes a place nor blocks the unit-wide one of its type',
+      [cfg(1, 'water', [7]), cfg(2, 'electricity'), cfg(3, 'water')],
+      [cfg(10, 'electricity', [9])],
+      [10, 3],
+    ],
   ])('%s', (_case, property, unit, expected) => {
     expect(resolveUnitUtilityConfigs(property, unit).map((c) => c.id)).toEqual(expected);
   });

@@ -33,13 +33,15 @@ export function deleteUtilityConfig(id: number): Promise<void> {
   return deleteAt(`/utility-configs/${id}/`);
 }
 
-type TypedConfig = Pick<UtilityConfig, 'utility_type'>;
+type TypedConfig = Pick<UtilityConfig, 'utility_type'> & { units?: readonly number[] | null };
 
 /**
  * The configurations in force for one unit: each `utility_type` once, in the order the types first
  * appear (the property's list, then the unit's), a unit's own configuration replacing the
  * property's of the same type in that type's place, and a type the property lacks added at the end.
- * Within one list a later configuration of a type replaces an earlier one.
+ * Of the property's list only the property-wide configurations (no units) count: one that covers
+ * chosen units belongs to those units, not to this one. Within one list a later configuration of a
+ * type replaces an earlier one.
  */
 export function resolveUnitUtilityConfigs<C extends TypedConfig>(
   propertyConfigs: readonly C[],
@@ -47,7 +49,9 @@ export function resolveUnitUtilityConfigs<C extends TypedConfig>(
 ): C[] {
   // A Map keeps each key where it was first set, so a replacement stays in its type's place.
   const byType = new Map<string, C>();
-  for (const config of propertyConfigs) byType.set(config.utility_type, config);
+  for (const config of propertyConfigs) {
+    if ((config.units ?? []).length === 0) byType.set(config.utility_type, config);
+  }
   for (const config of unitConfigs) byType.set(config.utility_type, config);
   return [...byType.values()];
 }

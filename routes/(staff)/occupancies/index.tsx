@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffOccupancies() {
-  return <SectionPlaceholder section="occupancies" />;
-}
+export { default } from '../../../screens/staff/occupancies';
