@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffProperties() {
-  return <SectionPlaceholder section="properties" />;
-}
+export { default } from '../../../screens/staff/properties';
