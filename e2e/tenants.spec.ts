@@ -66,8 +66,8 @@ test('quick add, find, sub-records, tabs, archive and restore a tenant', async (
 
   await page.getByRole('tab', { name: 'More' }).click();
   await button(page, 'Tenants').click();
-  // The list kept from before does not reload by itself; a refresh asks again.
-  await button(page, 'Refresh').click();
+  // The section opens afresh: searching again finds the restored tenant.
+  await page.getByLabel(SEARCH).fill(`Kamau${suffix}`);
   await expect(page.getByText('1 tenant', { exact: true })).toBeVisible();
   await expect(button(page, name)).toBeVisible();
 });
