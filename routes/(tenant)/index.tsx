@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../core/portalScreens';
-
-export default function TenantHome() {
-  return <PlaceholderScreen title="Home" />;
-}
+export { default } from '../../screens/tenant/home';

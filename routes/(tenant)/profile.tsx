@@ -1,5 +1,1 @@
-import { PortalProfile } from '../../core/portalScreens';
-
-export default function TenantProfile() {
-  return <PortalProfile />;
-}
+export { default } from '../../screens/tenant/profile';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantBills() {
-  return <PlaceholderScreen title="Bills" stacked />;
-}
+export { default } from '../../../screens/tenant/bills';

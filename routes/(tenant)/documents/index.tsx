@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantDocuments() {
-  return <PlaceholderScreen title="Documents" stacked />;
-}
+export { default } from '../../../screens/tenant/documents';

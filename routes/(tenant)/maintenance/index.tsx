@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantMaintenance() {
-  return <PlaceholderScreen title="Maintenance" stacked />;
-}
+export { default } from '../../../screens/tenant/maintenance';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantNotices() {
-  return <PlaceholderScreen title="Notices" stacked />;
-}
+export { default } from '../../../screens/tenant/notices';

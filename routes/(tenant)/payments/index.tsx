@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantPayments() {
-  return <PlaceholderScreen title="Payments" stacked />;
-}
+export { default } from '../../../screens/tenant/payments';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantServiceProviders() {
-  return <PlaceholderScreen title="Service Providers" stacked />;
-}
+export { default } from '../../../screens/tenant/service-providers';

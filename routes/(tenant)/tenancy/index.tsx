@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantTenancy() {
-  return <PlaceholderScreen title="My Tenancy" stacked />;
-}
+export { default } from '../../../screens/tenant/tenancy';

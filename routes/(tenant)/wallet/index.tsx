@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function TenantWallet() {
-  return <PlaceholderScreen title="Wallet" stacked />;
-}
+export { default } from '../../../screens/tenant/wallet';
