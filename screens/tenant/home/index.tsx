@@ -34,7 +34,7 @@ export default function TenantHome() {
         onAvatarPress={() => router.push('/(tenant)/profile')}
       />
       <Screen topInset={false} refreshing={load.refreshing} onRefresh={load.refresh}>
-        <Text style={styles.greeting}>{greetingFor(new Date().getHours())}</Text>
+        <Text accessibilityRole="header" style={styles.greeting}>{greetingFor(new Date().getHours())}</Text>
         {identity ? <Text style={styles.company}>{identity.company_name}</Text> : null}
         <View style={styles.body}>
           <LoadState
