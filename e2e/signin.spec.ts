@@ -17,7 +17,7 @@ const STAFF_HOME = /^Good (morning|afternoon|evening)$/;
 const LANDING: ReadonlyArray<[portal: string, heading: string | RegExp]> = [
   ['staff', STAFF_HOME],
   ['landlord', 'Dashboard'],
-  ['tenant', 'Home'],
+  ['tenant', /^Good (morning|afternoon|evening)$/],
   ['service_provider', 'Work Orders'],
 ];
 
@@ -174,8 +174,7 @@ test.describe('new accounts', () => {
 
 test('sign-out asks first, then lands on sign-in for good', async ({ page }) => {
   await signInAs(page, 'tenant');
-  await landed(page, 'Home');
-  await page.getByRole('tab', { name: 'More' }).click();
+  await landed(page, /^Good (morning|afternoon|evening)$/);
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Manage account' }).click();
   const accountScreen = page.getByText(/^This account is linked to one company at a time/);

@@ -1,1 +1,1 @@
-export { default } from '../../screens/tenant';
+export { default } from '../../screens/tenant/home';
