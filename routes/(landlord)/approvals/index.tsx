@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordApprovals() {
-  return <PlaceholderScreen title="Approvals" stacked />;
-}
+export { default } from '../../../screens/landlord/approvals';
