@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../core/portalScreens';
-
-export default function LandlordPayouts() {
-  return <PlaceholderScreen title="Payouts" />;
-}
+export { default } from '../../screens/landlord/payouts';

@@ -8,7 +8,7 @@
  */
 import { createElement, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { ToastProvider } from '../../ui';
 import type { AuthContextValue } from '../../core/authContext';
 import type { ActiveIdentity } from '../../core/types';
@@ -83,4 +83,16 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** Clears the calls and answers (one-off ones included) of the given mocks. */
+export function resetMocks(...mocks: { mockReset: () => void }[]): void {
+  for (const m of mocks) m.mockReset();
+}
+
 export const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.MockedFunction<T>;
+
+/** Pulls the screen's first scroller down, as a landlord refreshing the page does. */
+export async function pull(): Promise<void> {
+  // The system refresh control draws nothing under test: run what the scroller was given.
+  const scroller = screen.getByTestId('page').children[0] as unknown as { props: { refreshControl: { props: { onRefresh: () => void } } } };
+  await act(async () => scroller.props.refreshControl.props.onRefresh());
+}

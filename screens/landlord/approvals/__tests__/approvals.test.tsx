@@ -3,7 +3,7 @@ import { AxiosError, type AxiosResponse } from 'axios';
 import LandlordApprovals from '..';
 import * as client from '../../../../resources/landlord';
 import type { LandlordPortalPayout, PendingPayment, SettlementShare } from '../../../../resources/types/landlordPortal';
-import { deferred, mocked, renderScreen, resetLandlordScreens } from '../../testing';
+import { deferred, mocked, renderScreen, resetLandlordScreens, resetMocks } from '../../testing';
 
 jest.mock('expo-router', () => require('../../testing').expoRouterMock);
 jest.mock('../../../../resources/landlord', () => ({
@@ -60,6 +60,7 @@ const approveButtons = () => screen.getAllByRole('button', { name: 'Approve' });
 beforeEach(() => {
   resetLandlordScreens();
   jest.clearAllMocks();
+  resetMocks(shares, payouts, payments, approveShare, approvePayout, approvePayment);
   shares.mockResolvedValue([]);
   payouts.mockResolvedValue([]);
   payments.mockResolvedValue([]);
