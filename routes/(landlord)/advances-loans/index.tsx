@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordAdvancesLoans() {
-  return <PlaceholderScreen title="Advances & Loans" stacked />;
-}
+export { default } from '../../../screens/landlord/advances-loans';
