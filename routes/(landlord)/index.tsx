@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../core/portalScreens';
-
-export default function LandlordHome() {
-  return <PlaceholderScreen title="Dashboard" />;
-}
+export { default } from '../../screens/landlord/home';

@@ -1,5 +1,1 @@
-import { PortalProfile } from '../../core/portalScreens';
-
-export default function LandlordProfile() {
-  return <PortalProfile />;
-}
+export { default } from '../../screens/landlord/profile';
