@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordFinance() {
-  return <PlaceholderScreen title="Finance" stacked />;
-}
+export { default } from '../../../screens/landlord/finance';
