@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordProperties() {
-  return <PlaceholderScreen title="Properties" stacked />;
-}
+export { default } from '../../../screens/landlord/properties';

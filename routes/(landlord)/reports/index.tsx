@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordReports() {
-  return <PlaceholderScreen title="Reports" stacked />;
-}
+export { default } from '../../../screens/landlord/reports';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordTenants() {
-  return <PlaceholderScreen title="Tenants" stacked />;
-}
+export { default } from '../../../screens/landlord/tenants';

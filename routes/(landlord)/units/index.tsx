@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../../core/portalScreens';
-
-export default function LandlordUnits() {
-  return <PlaceholderScreen title="Units" stacked />;
-}
+export { default } from '../../../screens/landlord/units';
