@@ -1,1 +1,1 @@
-export { default } from '../../screens/landlord';
+export { default } from '../../screens/landlord/home';

@@ -5,6 +5,7 @@ export default function LandlordPropertiesLayout() {
   return (
     <Stack screenOptions={STACK_HEADER_OPTIONS}>
       <Stack.Screen name="index" options={{ title: 'Properties' }} />
+      <Stack.Screen name="[id]" options={{ title: 'Property' }} />
     </Stack>
   );
 }

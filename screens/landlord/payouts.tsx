@@ -1,5 +1,0 @@
-import { PlaceholderScreen } from '../../core/portalScreens';
-
-export default function LandlordPayouts() {
-  return <PlaceholderScreen title="Payouts" />;
-}

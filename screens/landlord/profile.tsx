@@ -1,5 +1,0 @@
-import { PortalProfile } from '../../core/portalScreens';
-
-export default function LandlordProfile() {
-  return <PortalProfile />;
-}
