@@ -125,14 +125,17 @@ export default function LandlordProfileScreen() {
             <Text style={[styles.value, { marginTop: 6 }]}>{identity.company_name}</Text>
           </Card>
         ) : null}
-        <AccountLink />
       </View>
     );
 
   return (
     <View style={styles.fill}>
       <AppBar variant="inner" title="Profile" />
-      <Screen topInset={false}>{body}</Screen>
+      <Screen topInset={false}>
+        {body}
+        {/* Always offered: the account screen is the portal's only way to sign out, even when the profile cannot load. */}
+        <AccountLink />
+      </Screen>
     </View>
   );
 }

@@ -102,11 +102,12 @@ export default function TenantProfileScreen() {
                 <Text style={styles.company}>{identity.company_name}</Text>
               </Card>
             ) : null}
-            <View style={styles.card}>
-              <AccountLink />
-            </View>
           </>
         )}
+        {/* Always offered: the account screen is the portal's only way to sign out, even when the profile cannot load. */}
+        <View style={styles.card}>
+          <AccountLink />
+        </View>
       </Screen>
     </View>
   );
