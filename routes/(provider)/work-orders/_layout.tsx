@@ -1,10 +1,11 @@
 import { Stack } from 'expo-router';
 import { STACK_HEADER_OPTIONS } from '../../../core/portalLayout';
 
-export default function ProviderWorkOrdersLayout() {
+export default function WorkOrdersLayout() {
   return (
     <Stack screenOptions={STACK_HEADER_OPTIONS}>
       <Stack.Screen name="index" options={{ title: 'Work Orders' }} />
+      <Stack.Screen name="[id]" options={{ title: 'Work order' }} />
     </Stack>
   );
 }
