@@ -79,7 +79,7 @@ test('sign-in by one-time code', async ({ page }) => {
   const mail = await nextMail(login.identifier, before);
   await page.getByRole('textbox', { name: '6-digit code', exact: true }).fill(codeIn(mail));
   await page.getByRole('button', { name: 'Verify code' }).click();
-  await landed(page, 'Home');
+  await landed(page, /^Good (morning|afternoon|evening)$/);
 });
 
 test('sign-in by link, for a login with two profiles; the link works once', async ({ page }) => {

@@ -63,11 +63,13 @@ export default function ProviderProfileScreen() {
                   <Text style={styles.company}>{identity.company_name}</Text>
                 </Card>
               ) : null}
-
-              <AccountLink />
             </View>
           )}
         </LoadState>
+        {/* Always offered: the account screen is the portal's only way to sign out, even when the profile cannot load. */}
+        <View style={styles.account}>
+          <AccountLink />
+        </View>
       </Screen>
     </View>
   );
@@ -86,6 +88,7 @@ function Line({ icon, label, value }: { icon?: ComponentProps<typeof Ionicons>['
 }
 
 const styles = StyleSheet.create({
+  account: { marginTop: 12 },
   fill: { flex: 1, backgroundColor: colors.surface },
   page: { gap: 12 },
   skeletonCard: { alignItems: 'center', gap: 12 },
