@@ -7,3 +7,4 @@ export { InvoicesSection } from './InvoicesSection';
 export { PaymentsSection } from './PaymentsSection';
 export { ENTITY_TABS } from './types';
 export type { EntityAdapter, EntityParty, EntityStatus, EntityTab } from './types';
+export { partyRouteId, PartyNotFound, useCategoryChoices } from './routeEntity';
