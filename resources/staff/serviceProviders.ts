@@ -15,7 +15,8 @@ export function createServiceProvider(body: WriteBody<ServiceProvider>): Promise
   return postTo<ServiceProvider>('/service-providers/', body);
 }
 
-export function updateServiceProvider(id: number, values: WriteBody<ServiceProvider>): Promise<ServiceProvider> {
+/** Every overview field as the form holds it: typed text for numbers, null for a value never set. */
+export function updateServiceProvider(id: number, values: Record<string, unknown>): Promise<ServiceProvider> {
   return patchTo<ServiceProvider>(`/service-providers/${id}/`, values);
 }
 

@@ -15,7 +15,8 @@ export function createVendor(body: WriteBody<Vendor>): Promise<Vendor> {
   return postTo<Vendor>('/vendors/', body);
 }
 
-export function updateVendor(id: number, values: WriteBody<Vendor>): Promise<Vendor> {
+/** Every overview field as the form holds it, null for a value never set. */
+export function updateVendor(id: number, values: Record<string, unknown>): Promise<Vendor> {
   return patchTo<Vendor>(`/vendors/${id}/`, values);
 }
 
