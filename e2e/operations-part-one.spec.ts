@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedPendingProvider, signInAsStaff } from './support/operationsPartOne';
+import { answerMissingListsEmpty, seedPendingProvider, signInAsStaff } from './support/operationsPartOne';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
@@ -17,9 +17,10 @@ const vendorName = `Jua Hardware ${stamp}`;
 
 test.describe('a vendor from creation to a paid invoice', () => {
   test('create a vendor and open its detail', async ({ page }) => {
+    await answerMissingListsEmpty(page);
     await signInAsStaff(page);
     await openSection(page, 'Vendors / Suppliers');
-    await expect(shown(page, 'Vendors / Suppliers')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Vendors / Suppliers' })).toBeVisible();
     await button(page, 'Add').click();
     await expect(shown(page, 'New Vendors / Supplier')).toBeVisible();
     await textbox(page, 'Name').fill(vendorName);
@@ -81,6 +82,7 @@ test.describe('a vendor from creation to a paid invoice', () => {
 });
 
 test('a service provider approved, then suspended', async ({ page }) => {
+  await answerMissingListsEmpty(page);
   await signInAsStaff(page);
   const name = `Otieno Fix ${stamp}`;
   const provider = await seedPendingProvider(page, name);
