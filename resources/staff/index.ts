@@ -14,3 +14,6 @@ export * from './landlords';
 export * from './depositConfigs';
 export * from './depositApprovals';
 export type { QueryParams, WriteBody } from './http';
+export * from './serviceProviders';
+export * from './providerContracts';
+export * from './vendors';

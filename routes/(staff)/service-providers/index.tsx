@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffServiceProviders() {
-  return <SectionPlaceholder section="service-providers" />;
-}
+export { default } from '../../../screens/staff/service-providers';

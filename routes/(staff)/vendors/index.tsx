@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffVendors() {
-  return <SectionPlaceholder section="vendors" />;
-}
+export { default } from '../../../screens/staff/vendors';
