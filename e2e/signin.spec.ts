@@ -16,7 +16,7 @@ const STAFF_HOME = /^Good (morning|afternoon|evening)$/;
 /** The first screen of each portal, by the heading it shows. */
 const LANDING: ReadonlyArray<[portal: string, heading: string | RegExp]> = [
   ['staff', STAFF_HOME],
-  ['landlord', 'Dashboard'],
+  ['landlord', /^Good (morning|afternoon|evening)$/],
   ['tenant', /^Good (morning|afternoon|evening)$/],
   ['service_provider', 'Work Orders'],
 ];
@@ -54,7 +54,7 @@ test.describe('password sign-in', () => {
     await expect(page.getByText('Staff console · Property manager')).toBeVisible();
 
     await page.getByText('Landlord', { exact: true }).click();
-    await landed(page, 'Dashboard');
+    await landed(page, /^Good (morning|afternoon|evening)$/);
   });
 
   test('"Cancel" on the choice returns to sign-in', async ({ page }) => {

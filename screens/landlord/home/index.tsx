@@ -163,7 +163,7 @@ export default function LandlordHome() {
       />
       <Screen testID="page" topInset={false} refreshing={home.refreshing} onRefresh={home.refresh}>
         <View style={styles.greeting}>
-          <Text style={styles.hello}>{greeting(new Date().getHours())}</Text>
+          <Text accessibilityRole="header" style={styles.hello}>{greeting(new Date().getHours())}</Text>
           <Text style={kitStyles.faint}>{identity?.company_name ?? ''}</Text>
         </View>
         {body}
