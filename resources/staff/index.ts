@@ -14,3 +14,4 @@ export * from './landlords';
 export * from './depositConfigs';
 export * from './depositApprovals';
 export type { QueryParams, WriteBody } from './http';
+export * from './workOrders';
