@@ -84,12 +84,14 @@ export default function StaffWorkOrderDetail() {
       }
     });
 
+  const shown = load.data;
+  const reassign = shown?.assigned_provider !== null && shown?.assigned_provider !== undefined;
+
   return (
     <Screen topInset={false}>
       <LoadState load={load} skeleton={<DetailSkeleton />}>
         {(order) => {
           const actions = workOrderActions(order, invoiced);
-          const reassign = order.assigned_provider !== null && order.assigned_provider !== undefined;
           const place = order.unit_number ? `${order.property_name} — ${order.unit_number}` : order.property_name;
           return (
             <View>
@@ -145,42 +147,43 @@ export default function StaffWorkOrderDetail() {
                 </Card>
               ) : null}
 
-              <AssignProviderModal
-                visible={dialog === 'assign'}
-                reassign={reassign}
-                providers={providers.data ?? []}
-                chosen={chosen}
-                onChoose={setChosen}
-                busy={action.busy}
-                onAssign={() => {
-                  if (chosen !== null) void move(() => assignWorkOrder(id, chosen));
-                }}
-                onClose={() => setDialog(null)}
-              />
-              <RateModal
-                visible={dialog === 'rate'}
-                rating={rating}
-                notes={notes}
-                onRating={setRating}
-                onNotes={setNotes}
-                busy={action.busy}
-                onSave={() => void move(() => rateWorkOrder(id, rating, notes === '' ? undefined : notes))}
-                onClose={() => setDialog(null)}
-              />
-              <ConfirmModal
-                visible={dialog === 'cancel'}
-                title="Cancel work order"
-                message="This will mark the work order as cancelled. This can't be undone."
-                cancelLabel="Cancel"
-                confirmLabel="Cancel work order"
-                loading={action.busy}
-                onConfirm={() => void move(() => cancelWorkOrder(id))}
-                onCancel={() => setDialog(null)}
-              />
             </View>
           );
         }}
       </LoadState>
+      {/* Direct children of the screen, so the confirmation covers the whole page. */}
+      <AssignProviderModal
+        visible={dialog === 'assign'}
+        reassign={reassign}
+        providers={providers.data ?? []}
+        chosen={chosen}
+        onChoose={setChosen}
+        busy={action.busy}
+        onAssign={() => {
+          if (chosen !== null) void move(() => assignWorkOrder(id, chosen));
+        }}
+        onClose={() => setDialog(null)}
+      />
+      <RateModal
+        visible={dialog === 'rate'}
+        rating={rating}
+        notes={notes}
+        onRating={setRating}
+        onNotes={setNotes}
+        busy={action.busy}
+        onSave={() => void move(() => rateWorkOrder(id, rating, notes === '' ? undefined : notes))}
+        onClose={() => setDialog(null)}
+      />
+      <ConfirmModal
+        visible={dialog === 'cancel'}
+        title="Cancel work order"
+        message="This will mark the work order as cancelled. This can't be undone."
+        cancelLabel="Cancel"
+        confirmLabel="Cancel work order"
+        loading={action.busy}
+        onConfirm={() => void move(() => cancelWorkOrder(id))}
+        onCancel={() => setDialog(null)}
+      />
     </Screen>
   );
 }
