@@ -1,3 +1,4 @@
+import type React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { deferred, renderScreen, resetStaffConsole, router, setSession, staffUser } from '../../../../kits/testing/staffConsole';
@@ -46,7 +47,7 @@ beforeEach(() => {
 });
 
 describe('WorkOrdersList', () => {
-  it.each<[string, () => JSX.Element, Record<string, unknown>]>([
+  it.each<[string, () => React.JSX.Element, Record<string, unknown>]>([
     ['the maintenance route asks for tenant reports on every chip', () => <StaffMaintenance />, { source: 'tenant_reported' }],
     ['the work-orders route never sends a source', () => <StaffWorkOrders />, {}],
   ])('%s', async (_case, Screen, source) => {
