@@ -17,3 +17,4 @@ export type { QueryParams, WriteBody } from './http';
 export * from './serviceProviders';
 export * from './providerContracts';
 export * from './vendors';
+export * from './workOrders';

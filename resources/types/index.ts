@@ -8,3 +8,4 @@ export * from './staffAdmin';
 export * from './settings';
 export * from './recycleBin';
 export * from './providers';
+export * from './workOrders';

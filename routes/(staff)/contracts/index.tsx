@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffContracts() {
-  return <SectionPlaceholder section="contracts" />;
-}
+export { default } from '../../../screens/staff/contracts';

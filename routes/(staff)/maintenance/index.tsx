@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffMaintenance() {
-  return <SectionPlaceholder section="maintenance" />;
-}
+export { default } from '../../../screens/staff/maintenance';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffWorkOrders() {
-  return <SectionPlaceholder section="work-orders" />;
-}
+export { default } from '../../../screens/staff/work-orders';
