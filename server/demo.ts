@@ -6,17 +6,17 @@ import { hashPassword } from './auth/passwords';
 import { systemClock, type Clock } from './clock';
 import type { DB } from './db/index';
 import type { Database, PermissionMap, Portal } from './db/schema';
-import { seedDemoBilling } from './routes/billing';
-import { seedDemoCompanySettings } from './routes/company';
-import { seedDemoConfig } from './routes/config';
-import { seedDemoNotices } from './routes/notices';
-import { seedDemoOccupancies } from './routes/occupancies';
-import { notify } from './routes/notifications';
-import { seedDemoProperties } from './routes/propertyRecords';
-import { seedDemoProvidersAndVendors } from './routes/serviceProviders';
-import { seedDemoStaff } from './routes/staff';
-import { seedDemoTenants } from './routes/tenants';
-import { seedDemoUtilities } from './routes/utilities';
+import { seedDemoBilling } from './families/billing/routes';
+import { seedDemoCompanySettings } from './families/company/routes';
+import { seedDemoConfig } from './families/config/routes';
+import { seedDemoNotices } from './families/notices/routes';
+import { seedDemoOccupancies } from './families/occupancies/routes';
+import { notify } from './families/notifications/routes';
+import { seedDemoProperties } from './families/propertyRecords/routes';
+import { seedDemoProvidersAndVendors } from './families/serviceProviders/routes';
+import { seedDemoStaff } from './families/staff/routes';
+import { seedDemoTenants } from './families/tenants/routes';
+import { seedDemoUtilities } from './families/utilities/routes';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and

@@ -1,0 +1,995 @@
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { HierarchyNode, Property, PropertyMedia, Unit } from '../../../resources/types';
+import { recordActivity } from '../../audit';
+import type { Database } from '../../db/schema';
+import { isLive, softDelete } from '../../db/softDelete';
+import type { HierarchyNodeRow, PropertyMediaTable, PropertyRow, UnitRow } from '../../db/tables/properties';
+import type { RouteModule } from '../../deps';
+import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../../http/context';
+import { ok } from '../../http/envelope';
+import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
+import { paginate, readPaging } from '../../http/paging';
+import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
+import { parseMoney, formatMoney } from '../../money';
+
+/**
+ * Properties, units, the structure tree ("/hierarchy-nodes/") and the floor
+ * and unit generator ("/floors/bulk-create/").
+ *
+ * Who may do what: every staff user of the company reads (properties, units
+ * and nodes are pickers across the console); writes need the family's key.
+ * Other portals get 403 on every path here.
+ */
+export const PROPERTY_ACCESS = {
+  read: 'any staff user',
+  write: {
+    properties: 'properties.manage',
+    units: 'properties.manage',
+    'hierarchy-nodes': 'properties.manage',
+    floors: 'properties.manage',
+  },
+} as const;
+
+export const PROPERTY_STATUSES = ['draft', 'active', 'inactive'] as const;
+
+/** Static routes beside "/properties/{slug}/" in the app and the API; no property may take these slugs. */
+const RESERVED_SLUGS = new Set(['new', 'floor-generator', 'recycle-bin']);
+
+/** Largest number of units one bulk create may add. */
+export const MAX_BULK_UNITS = 2000;
+
+export const STAFF_ONLY = requirePortal('staff');
+
+type Db = Kysely<Database>;
+
+// ---------------------------------------------------------------------------
+// Shared readers and helpers (also used by ./propertyRecords.ts)
+
+/** A record id from the path; anything but digits is 404, like an id that does not exist. */
+export function pathId(raw: unknown): number {
+  const text = String(raw ?? '');
+  const id = /^\d{1,9}$/.test(text) ? Number(text) : 0;
+  if (id < 1) throw notFound();
+  return id;
+}
+
+/** An optional id filter from the query string ("property=12"); absent or blank is no filter. */
+export function queryId(query: unknown, name: string): number | undefined {
+  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
+  const value = q[name];
+  if (value === undefined || value === '') return undefined;
+  const text = Array.isArray(value) ? '' : String(value).trim();
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw fieldError(name, FIELD_MESSAGES.id);
+  return Number(text);
+}
+
+/** An optional text filter from the query string; absent or blank is no filter. */
+export function queryText(query: unknown, name: string): string | undefined {
+  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
+  const value = q[name];
+  if (value === undefined || Array.isArray(value)) return undefined;
+  const text = String(value).trim();
+  return text === '' ? undefined : text;
+}
+
+/** Postgres' unique-violation error, as both drivers raise it. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; cause?: { code?: unknown } } | null;
+  return e?.code === '23505' || e?.cause?.code === '23505';
+}
+
+/** A short code of an option list ("apartment", "for_sale"); optional, "" clears it. */
+export function optionalCode(body: BodyReader, field: string): string | undefined {
+  const value = body.optionalText(field, { max: 100 });
+  if (value === undefined) return undefined;
+  if (value === null || value === '') return '';
+  if (!/^[A-Za-z0-9_-]+$/.test(value)) throw fieldError(field, 'Choose one of the listed options.');
+  return value;
+}
+
+/** Optional free text; null and absent differ (null stores ""). */
+export function optionalPlain(body: BodyReader, field: string, max = 500): string | undefined {
+  const value = body.optionalText(field, { max });
+  return value === null ? '' : value;
+}
+
+/** A list of record ids (amenities): every member a positive whole number; duplicates dropped. */
+export function optionalIdList(body: BodyReader, field: string): number[] | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list of ids.');
+  const ids: number[] = [];
+  for (const item of value) {
+    const n = typeof item === 'number' ? item : typeof item === 'string' && /^\d{1,9}$/.test(item.trim()) ? Number(item) : NaN;
+    if (!Number.isSafeInteger(n) || n < 1 || n > 2147483647) throw fieldError(field, 'Enter a list of ids.');
+    if (!ids.includes(n)) ids.push(n);
+  }
+  return ids;
+}
+
+/** A non-negative decimal with at most two decimals (a multiplier), as two-decimal text. */
+export function optionalDecimal(body: BodyReader, field: string, max = 999999): string | null | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
+  const cents = parseMoney(text);
+  if (cents === null || cents > BigInt(max) * 100n) throw fieldError(field, 'Enter a valid number.');
+  return formatMoney(cents);
+}
+
+/** Refuses option ids that are not the company's options of `category`. */
+export async function assertOptionIds(db: Db, companyId: number, category: string, ids: number[], field: string) {
+  if (ids.length === 0) return;
+  // The option lists belong to the configuration family; read by name so this stays independent of its types.
+  const rows = await (db as unknown as Kysely<any>)
+    .selectFrom('config_options')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('category', '=', category)
+    .where('id', 'in', ids)
+    .execute();
+  if (rows.length !== ids.length) throw fieldError(field, 'Choose options from the list.');
+}
+
+/** A live property of the company, or undefined. */
+export function findProperty(db: Db, companyId: number, id: number) {
+  return db
+    .selectFrom('properties')
+    .selectAll()
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .where(isLive())
+    .executeTakeFirst();
+}
+
+/** The property a body field names: a live property of the caller's company, else 400 naming the field. */
+export async function referencedProperty(db: Db, ctx: RequestContext, body: BodyReader, field = 'property') {
+  const id = body.id(field);
+  const row = await findProperty(db, ctx.companyId, id);
+  if (!row) throw fieldError(field, 'Choose an existing property.');
+  return row;
+}
+
+/** Locks the property row for the rest of the transaction, so checks over its rows (sums, primaries) do not race. */
+export async function lockProperty(trx: Db, companyId: number, id: number): Promise<void> {
+  await trx.selectFrom('properties').select('id').where('id', '=', id).where('company_id', '=', companyId).forUpdate().execute();
+}
+
+const nowIso = (ctx: RequestContext) => ctx.now().toISOString();
+
+// ---------------------------------------------------------------------------
+// Wire records
+
+export function mediaRecord(row: Selectable<PropertyMediaTable>): PropertyMedia {
+  return {
+    id: row.id,
+    property: row.property_id,
+    file: row.file,
+    external_url: row.external_url,
+    media_type: row.media_type,
+    caption: row.caption,
+    is_primary: row.is_primary,
+  };
+}
+
+/** Property records with their media and live-unit counts, in the order given. */
+export async function propertyRecords(db: Db, companyId: number, rows: PropertyRow[]): Promise<Property[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [media, counts] = await Promise.all([
+    db
+      .selectFrom('property_media')
+      .selectAll()
+      .where('company_id', '=', companyId)
+      .where('property_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('units')
+      .select(['property_id', (eb) => eb.fn.countAll<number>().as('count')])
+      .where('company_id', '=', companyId)
+      .where('property_id', 'in', ids)
+      .where(isLive())
+      .groupBy('property_id')
+      .execute(),
+  ]);
+  const countOf = new Map(counts.map((c) => [c.property_id, Number(c.count)]));
+  return rows.map((row) => ({
+    id: row.id,
+    slug: row.slug,
+    name: row.name,
+    code: row.code,
+    status: row.status,
+    property_type: row.property_type,
+    purpose: row.purpose,
+    branch: row.branch_id,
+    description: row.description,
+    ownership_entity: row.ownership_entity,
+    address: row.address,
+    county: row.county,
+    sub_county: row.sub_county,
+    town: row.town,
+    floors_count: row.floors_count,
+    amenities: row.amenities ?? [],
+    media: media.filter((m) => m.property_id === row.id).map(mediaRecord),
+    units_count: countOf.get(row.id) ?? 0,
+  }));
+}
+
+async function propertyRecord(db: Db, companyId: number, row: PropertyRow): Promise<Property> {
+  return (await propertyRecords(db, companyId, [row]))[0];
+}
+
+/** The tenant on the live lease that holds each unit (units without one are absent from the map). */
+export async function currentTenants(
+  db: Db,
+  companyId: number,
+  unitIds: number[],
+): Promise<Map<number, { name: string; phone: string | null }>> {
+  // Loaded when called: the lease module itself builds on this one.
+  const { currentTenantsOfUnits } = await import('../occupancies/routes');
+  return currentTenantsOfUnits(db, companyId, unitIds);
+}
+
+type UnitWithProperty = UnitRow & { property_name: string };
+
+export async function unitRecords(db: Db, companyId: number, rows: UnitWithProperty[]): Promise<Unit[]> {
+  const tenants = await currentTenants(db, companyId, rows.map((r) => r.id));
+  return rows.map((row) => {
+    const tenant = tenants.get(row.id);
+    return {
+      id: row.id,
+      property: row.property_id,
+      property_name: row.property_name,
+      unit_number: row.unit_number,
+      unit_type: row.unit_type,
+      floor_label: row.floor_label,
+      status: row.status,
+      monthly_rent: row.monthly_rent,
+      listing_purpose: row.listing_purpose,
+      sale_price: row.sale_price,
+      amenities: row.amenities ?? [],
+      is_public_listed: row.is_public_listed,
+      hierarchy_node: row.hierarchy_node_id,
+      current_tenant_name: tenant?.name ?? null,
+      current_tenant_phone: tenant?.phone ?? null,
+    };
+  });
+}
+
+/** Live units of live properties of the company, with their property's name. */
+function liveUnits(db: Db, companyId: number) {
+  return db
+    .selectFrom('units as u')
+    .innerJoin('properties as p', 'p.id', 'u.property_id')
+    .selectAll('u')
+    .select('p.name as property_name')
+    .where('u.company_id', '=', companyId)
+    .where('p.company_id', '=', companyId)
+    .where(isLive('u'))
+    .where(isLive('p'));
+}
+
+async function findUnitRecord(db: Db, companyId: number, id: number): Promise<Unit | undefined> {
+  const row = await liveUnits(db, companyId).where('u.id', '=', id).executeTakeFirst();
+  return row ? (await unitRecords(db, companyId, [row]))[0] : undefined;
+}
+
+function nodeRecord(row: HierarchyNodeRow): HierarchyNode {
+  return {
+    id: row.id,
+    property: row.property_id,
+    parent: row.parent_id,
+    name: row.name,
+    node_type: row.node_type,
+    sort_order: row.sort_order,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Slugs and codes
+
+/** Lower-case words joined by "-", accents dropped: "Riverside Court" → "riverside-court". */
+export function slugifyName(name: string): string {
+  const base = name
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 60)
+    .replace(/-+$/, '');
+  return base || 'property';
+}
+
+/** The first free slug of the company for `name`: "riverside-court", then "riverside-court-2", … */
+async function freeSlug(db: Db, companyId: number, name: string): Promise<string> {
+  const base = slugifyName(name);
+  const rows = await db
+    .selectFrom('properties')
+    .select('slug')
+    .where('company_id', '=', companyId)
+    .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
+    .execute();
+  const taken = new Set(rows.map((r) => r.slug));
+  if (!taken.has(base) && !RESERVED_SLUGS.has(base)) return base;
+  for (let n = 2; ; n++) {
+    const candidate = `${base}-${n}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+/** A code from the name's initials and a number: "Riverside Court" → "RC-001". */
+async function freeCode(db: Db, companyId: number, name: string): Promise<string> {
+  const initials = name
+    .normalize('NFKD')
+    .toUpperCase()
+    .split(/[^A-Z0-9]+/)
+    .filter(Boolean)
+    .slice(0, 3)
+    .map((w) => w[0])
+    .join('');
+  const prefix = initials || 'P';
+  const rows = await db
+    .selectFrom('properties')
+    .select('code')
+    .where('company_id', '=', companyId)
+    .where('code', 'like', `${prefix}-%`)
+    .execute();
+  const taken = new Set(rows.map((r) => r.code));
+  for (let n = rows.length + 1; ; n++) {
+    const candidate = `${prefix}-${String(n).padStart(3, '0')}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Body readers
+
+const PROPERTY_TEXT_FIELDS = ['description', 'ownership_entity', 'address', 'county', 'sub_county', 'town'] as const;
+
+/** The writable fields of a property that the body carries; read-only and unknown keys are ignored. */
+async function readPropertyFields(db: Db, ctx: RequestContext, body: BodyReader, creating: boolean) {
+  const values: Record<string, unknown> = {};
+  if (creating) values.name = body.text('name', { max: 200 });
+  else if (body.has('name')) values.name = body.text('name', { max: 200 });
+  const status = body.optionalOneOf('status', PROPERTY_STATUSES);
+  if (status) values.status = status;
+  for (const field of ['property_type', 'purpose'] as const) {
+    const code = optionalCode(body, field);
+    if (code !== undefined) values[field] = code;
+  }
+  for (const field of PROPERTY_TEXT_FIELDS) {
+    const text = optionalPlain(body, field, field === 'description' ? 5000 : 500);
+    if (text !== undefined) values[field] = text;
+  }
+  const floors = body.optionalInteger('floors_count', { min: 0, max: 500 });
+  if (floors !== undefined) values.floors_count = floors;
+  const branch = body.optionalId('branch');
+  if (branch !== undefined) {
+    if (branch !== null) {
+      // Branches belong to the configuration family; read by name so this stays independent of its types.
+      const found = await (db as unknown as Kysely<any>)
+        .selectFrom('branches')
+        .select('id')
+        .where('id', '=', branch)
+        .where('company_id', '=', ctx.companyId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      if (!found) throw fieldError('branch', 'Choose an existing branch.');
+    }
+    values.branch_id = branch;
+  }
+  const amenities = optionalIdList(body, 'amenities');
+  if (amenities !== undefined) {
+    await assertOptionIds(db, ctx.companyId, 'amenity', amenities, 'amenities');
+    values.amenities = JSON.stringify(amenities);
+  }
+  return values;
+}
+
+const UNIT_STATUS_SET_BY_LEASE = 'occupied';
+
+/** The writable fields of a unit that the body carries. `propertyId` is the unit's property. */
+async function readUnitFields(db: Db, ctx: RequestContext, body: BodyReader, propertyId: number, creating: boolean) {
+  const values: Record<string, unknown> = {};
+  if (creating || body.has('unit_number')) values.unit_number = body.text('unit_number', { max: 50 });
+  const status = optionalCode(body, 'status');
+  if (status !== undefined && status !== '') {
+    if (status === UNIT_STATUS_SET_BY_LEASE) throw fieldError('status', 'A unit becomes occupied through its lease.');
+    values.status = status;
+  }
+  for (const field of ['unit_type', 'listing_purpose'] as const) {
+    const code = optionalCode(body, field);
+    if (code !== undefined) values[field] = code;
+  }
+  const floorLabel = optionalPlain(body, 'floor_label', 50);
+  if (floorLabel !== undefined) values.floor_label = floorLabel;
+  const rent = body.optionalMoney('monthly_rent');
+  if (rent !== undefined) values.monthly_rent = rent ?? '0.00';
+  const salePrice = body.optionalMoney('sale_price');
+  if (salePrice !== undefined) values.sale_price = salePrice;
+  const multiplier = optionalDecimal(body, 'deposit_multiplier', 100);
+  if (multiplier !== undefined) values.deposit_multiplier = multiplier;
+  const listed = body.optionalBoolean('is_public_listed');
+  if (listed !== undefined && listed !== null) values.is_public_listed = listed;
+  const amenities = optionalIdList(body, 'amenities');
+  if (amenities !== undefined) {
+    await assertOptionIds(db, ctx.companyId, 'amenity', amenities, 'amenities');
+    values.amenities = JSON.stringify(amenities);
+  }
+  const node = body.optionalId('hierarchy_node');
+  if (node !== undefined) {
+    if (node !== null) await assertNodeOfProperty(db, ctx.companyId, propertyId, node, 'hierarchy_node');
+    values.hierarchy_node_id = node;
+  }
+  return values;
+}
+
+async function assertNodeOfProperty(db: Db, companyId: number, propertyId: number, nodeId: number, field: string) {
+  const node = await db
+    .selectFrom('hierarchy_nodes')
+    .select('id')
+    .where('id', '=', nodeId)
+    .where('company_id', '=', companyId)
+    .where('property_id', '=', propertyId)
+    .executeTakeFirst();
+  if (!node) throw fieldError(field, 'Choose a structure node of this property.');
+}
+
+const duplicateUnit = (unitNumber: string) => conflict(`Unit number ${unitNumber} already exists on this property.`);
+
+/** Refuses unit numbers already taken by live units of the property. */
+async function assertFreeUnitNumbers(db: Db, companyId: number, propertyId: number, numbers: string[], exceptUnit?: number) {
+  if (numbers.length === 0) return;
+  let query = db
+    .selectFrom('units')
+    .select('unit_number')
+    .where('company_id', '=', companyId)
+    .where('property_id', '=', propertyId)
+    .where('unit_number', 'in', numbers)
+    .where(isLive());
+  if (exceptUnit !== undefined) query = query.where('id', '<>', exceptUnit);
+  const taken = await query.orderBy('unit_number').executeTakeFirst();
+  if (taken) throw duplicateUnit(taken.unit_number);
+}
+
+// ---------------------------------------------------------------------------
+// Floors: the short code of a floor number
+
+/** "B2" for basement 2, "G" for the ground floor, "3" for the third floor. */
+export function floorCode(floor: number): string {
+  if (floor < 0) return `B${-floor}`;
+  if (floor === 0) return 'G';
+  return String(floor);
+}
+
+// ---------------------------------------------------------------------------
+
+async function propertyBySlug(db: Db, companyId: number, slug: string) {
+  const row = await db
+    .selectFrom('properties')
+    .selectAll()
+    .where('company_id', '=', companyId)
+    .where('slug', '=', slug)
+    .where(isLive())
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+type SlugParams = { Params: { slug: string } };
+export type IdParams = { Params: { id: string } };
+
+export const propertiesRoutes: RouteModule = {
+  name: 'properties',
+  access: 'protected',
+  async register(app, { db }) {
+    const canWrite = (family: keyof typeof PROPERTY_ACCESS.write) => requirePerm(PROPERTY_ACCESS.write[family]);
+
+    // ---- properties -------------------------------------------------------
+
+    app.get('/properties/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const paging = readPaging(req.query);
+      const status = queryText(req.query, 'status');
+      let query = db
+        .selectFrom('properties')
+        .selectAll()
+        .where('company_id', '=', ctx.companyId)
+        .where(isLive());
+      if (status) query = query.where('status', '=', status);
+      const page = await paginate(db, query.orderBy('name').orderBy('id'), paging);
+      return ok({ results: await propertyRecords(db, ctx.companyId, page.results), count: page.count });
+    });
+
+    app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {
+      const ctx = requireCtx(req);
+      const body = readBody(req.body);
+      const values = await readPropertyFields(db, ctx, body, true);
+      const name = values.name as string;
+      const row = await writeTx(db, async (trx) => {
+        const created = await trx
+          .insertInto('properties')
+          .values({
+            ...values,
+            name,
+            company_id: ctx.companyId,
+            slug: await freeSlug(trx, ctx.companyId, name),
+            code: await freeCode(trx, ctx.companyId, name),
+            status: (values.status as string | undefined) ?? 'draft',
+            amenities: (values.amenities as string | undefined) ?? '[]',
+            created_at: nowIso(ctx),
+            updated_at: nowIso(ctx),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, ctx, {
+          action: 'create',
+          model: 'property',
+          objectId: created.id,
+          changes: { name: created.name, slug: created.slug, code: created.code, status: created.status },
+        });
+        return created;
+      });
+      reply.status(201);
+      return ok(await propertyRecord(db, ctx.companyId, row), 'Property created.');
+    });
+
+    app.get<SlugParams>('/properties/:slug/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const row = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      return ok(await propertyRecord(db, ctx.companyId, row));
+    });
+
+    app.patch<SlugParams>('/properties/:slug/', { preHandler: canWrite('properties') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      const values = await readPropertyFields(db, ctx, readBody(req.body), false);
+      const row = await writeTx(db, async (trx) => {
+        const updated = await trx
+          .updateTable('properties')
+          .set({ ...values, updated_at: nowIso(ctx) })
+          .where('id', '=', current.id)
+          .where('company_id', '=', ctx.companyId)
+          .where(isLive())
+          .returningAll()
+          .executeTakeFirst();
+        if (!updated) throw notFound();
+        await recordActivity(trx, ctx, { action: 'update', model: 'property', objectId: updated.id, changes: changesOf(values) });
+        return updated;
+      });
+      return ok(await propertyRecord(db, ctx.companyId, row), 'Saved.');
+    });
+
+    app.delete<SlugParams>('/properties/:slug/', { preHandler: canWrite('properties') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      await writeTx(db, async (trx) => {
+        const done = await softDelete<Database, 'properties'>(trx, 'properties', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
+        if (!done) throw notFound();
+        await recordActivity(trx, ctx, { action: 'soft_delete', model: 'property', objectId: current.id, changes: { name: current.name } });
+      });
+      return ok(null, 'Property archived.');
+    });
+
+    app.post<SlugParams>('/properties/:slug/activate/', { preHandler: canWrite('properties') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      const row = await writeTx(db, async (trx) => {
+        const updated = await trx
+          .updateTable('properties')
+          .set({ status: 'active', updated_at: nowIso(ctx) })
+          .where('id', '=', current.id)
+          .where('company_id', '=', ctx.companyId)
+          .where(isLive())
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, ctx, {
+          action: 'activate',
+          model: 'property',
+          objectId: current.id,
+          changes: { status: { from: current.status, to: 'active' } },
+        });
+        return updated;
+      });
+      return ok(await propertyRecord(db, ctx.companyId, row), 'Property activated.');
+    });
+
+    // ---- units ------------------------------------------------------------
+
+    app.get('/units/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const paging = readPaging(req.query);
+      const property = queryId(req.query, 'property');
+      const status = queryText(req.query, 'status');
+      let query = liveUnits(db, ctx.companyId);
+      if (property !== undefined) query = query.where('u.property_id', '=', property);
+      if (status) query = query.where('u.status', '=', status);
+      const page = await paginate(db as Kysely<any>, query.orderBy('p.name').orderBy('p.id').orderBy('u.id'), paging);
+      return ok({ results: await unitRecords(db, ctx.companyId, page.results), count: page.count });
+    });
+
+    app.get<IdParams>('/units/:id/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const unit = await findUnitRecord(db, ctx.companyId, pathId(req.params.id));
+      if (!unit) throw notFound();
+      return ok(unit);
+    });
+
+    app.post('/units/', { preHandler: canWrite('units') }, async (req, reply) => {
+      const ctx = requireCtx(req);
+      const body = readBody(req.body);
+      const property = await referencedProperty(db, ctx, body);
+      const values = await readUnitFields(db, ctx, body, property.id, true);
+      const id = await writeTx(db, async (trx) => {
+        await lockProperty(trx, ctx.companyId, property.id);
+        await assertFreeUnitNumbers(trx, ctx.companyId, property.id, [values.unit_number as string]);
+        const row = await trx
+          .insertInto('units')
+          .values({
+            ...values,
+            unit_number: values.unit_number as string,
+            company_id: ctx.companyId,
+            property_id: property.id,
+            amenities: (values.amenities as string | undefined) ?? '[]',
+            created_at: nowIso(ctx),
+            updated_at: nowIso(ctx),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, ctx, { action: 'create', model: 'unit', objectId: row.id, changes: changesOf(values) });
+        return row.id;
+      });
+      reply.status(201);
+      return ok(await findUnitRecord(db, ctx.companyId, id), 'Unit created.');
+    });
+
+    app.patch<IdParams>('/units/:id/', { preHandler: canWrite('units') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await liveUnits(db, ctx.companyId).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
+      if (!current) throw notFound();
+      const values = await readUnitFields(db, ctx, readBody(req.body), current.property_id, false);
+      await writeTx(db, async (trx) => {
+        await lockProperty(trx, ctx.companyId, current.property_id);
+        if (values.unit_number !== undefined) {
+          await assertFreeUnitNumbers(trx, ctx.companyId, current.property_id, [values.unit_number as string], current.id);
+        }
+        await trx
+          .updateTable('units')
+          .set({ ...values, updated_at: nowIso(ctx) })
+          .where('id', '=', current.id)
+          .where('company_id', '=', ctx.companyId)
+          .execute();
+        await recordActivity(trx, ctx, { action: 'update', model: 'unit', objectId: current.id, changes: changesOf(values) });
+      });
+      return ok(await findUnitRecord(db, ctx.companyId, current.id), 'Saved.');
+    });
+
+    app.delete<IdParams>('/units/:id/', { preHandler: canWrite('units') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await liveUnits(db, ctx.companyId).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
+      if (!current) throw notFound();
+      await writeTx(db, async (trx) => {
+        const done = await softDelete<Database, 'units'>(trx, 'units', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
+        if (!done) throw notFound();
+        await recordActivity(trx, ctx, {
+          action: 'soft_delete',
+          model: 'unit',
+          objectId: current.id,
+          changes: { unit_number: current.unit_number, property: current.property_id },
+        });
+      });
+      return ok(null, 'Unit deleted.');
+    });
+
+    // ---- floors and units in bulk ----------------------------------------
+
+    app.post('/floors/bulk-create/', { preHandler: canWrite('floors') }, async (req, reply) => {
+      const ctx = requireCtx(req);
+      const body = readBody(req.body);
+      const property = await referencedProperty(db, ctx, body);
+      const floors = await readBulkFloors(db, ctx, body, property.id);
+      const numbers = floors.flatMap((f) => f.units.map((u) => u.unit_number));
+
+      const ids = await writeTx(db, async (trx) => {
+        await lockProperty(trx, ctx.companyId, property.id);
+        await assertFreeUnitNumbers(trx, ctx.companyId, property.id, numbers);
+        const at = nowIso(ctx);
+        const rows = await trx
+          .insertInto('units')
+          .values(
+            floors.flatMap((floor) =>
+              floor.units.map((unit) => ({
+                company_id: ctx.companyId,
+                property_id: property.id,
+                unit_number: unit.unit_number,
+                floor_number: floor.floor_number,
+                floor_label: floorCode(floor.floor_number),
+                hierarchy_node_id: floor.hierarchy_node,
+                monthly_rent: unit.monthly_rent,
+                deposit_multiplier: unit.deposit_multiplier,
+                status: unit.status,
+                amenities: '[]',
+                created_at: at,
+                updated_at: at,
+              })),
+            ),
+          )
+          .returning('id')
+          .execute();
+        // The property's floor count follows the floors its units stand on (never lowered here).
+        const floorsRow = await trx
+          .selectFrom('units')
+          .select(sql<number>`count(distinct floor_number)`.as('floors'))
+          .where('company_id', '=', ctx.companyId)
+          .where('property_id', '=', property.id)
+          .where('floor_number', 'is not', null)
+          .where(isLive())
+          .executeTakeFirstOrThrow();
+        const floorsCount = Math.max(property.floors_count ?? 0, Number(floorsRow.floors));
+        await trx
+          .updateTable('properties')
+          .set({ floors_count: floorsCount, updated_at: at })
+          .where('id', '=', property.id)
+          .where('company_id', '=', ctx.companyId)
+          .execute();
+        await recordActivity(trx, ctx, {
+          action: 'bulk_create',
+          model: 'unit',
+          objectId: property.id,
+          changes: { property: property.id, floors: floors.map((f) => f.floor_number), unit_numbers: numbers },
+        });
+        return rows.map((r) => r.id);
+      });
+
+      const units = await unitRecords(
+        db,
+        ctx.companyId,
+        await liveUnits(db, ctx.companyId).where('u.id', 'in', ids).orderBy('u.id').execute(),
+      );
+      const record = await propertyRecord(db, ctx.companyId, (await findProperty(db, ctx.companyId, property.id))!);
+      reply.status(201);
+      const count = units.length;
+      return ok(
+        { property: property.id, units_count: record.units_count, floors_count: record.floors_count, units },
+        `Created ${count} unit${count === 1 ? '' : 's'}.`,
+      );
+    });
+
+    // ---- structure --------------------------------------------------------
+
+    const nodesOf = (companyId: number) => db.selectFrom('hierarchy_nodes').selectAll().where('company_id', '=', companyId);
+    const liveNode = (companyId: number, id: number) =>
+      nodesOf(companyId)
+        .where('id', '=', id)
+        .where('property_id', 'in', (eb) =>
+          eb.selectFrom('properties').select('id').where('company_id', '=', companyId).where(isLive()),
+        )
+        .executeTakeFirst();
+
+    app.get('/hierarchy-nodes/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const paging = readPaging(req.query);
+      const property = queryId(req.query, 'property');
+      let query = db
+        .selectFrom('hierarchy_nodes as n')
+        .innerJoin('properties as p', 'p.id', 'n.property_id')
+        .selectAll('n')
+        .where('n.company_id', '=', ctx.companyId)
+        .where('p.company_id', '=', ctx.companyId)
+        .where(isLive('p'));
+      if (property !== undefined) query = query.where('n.property_id', '=', property);
+      const page = await paginate(db as Kysely<any>, query.orderBy('n.property_id').orderBy('n.sort_order').orderBy('n.id'), paging, nodeRecord);
+      return ok(page);
+    });
+
+    app.get<IdParams>('/hierarchy-nodes/:id/', { preHandler: STAFF_ONLY }, async (req) => {
+      const ctx = requireCtx(req);
+      const row = await liveNode(ctx.companyId, pathId(req.params.id));
+      if (!row) throw notFound();
+      return ok(nodeRecord(row));
+    });
+
+    app.post('/hierarchy-nodes/', { preHandler: canWrite('hierarchy-nodes') }, async (req, reply) => {
+      const ctx = requireCtx(req);
+      const body = readBody(req.body);
+      const property = await referencedProperty(db, ctx, body);
+      const name = body.text('name', { max: 200 });
+      const nodeType = body.text('node_type', { max: 100 });
+      const sortOrder = body.optionalInteger('sort_order', { min: -100000, max: 100000 }) ?? 0;
+      const parent = body.optionalId('parent') ?? null;
+      if (parent !== null) await assertNodeOfProperty(db, ctx.companyId, property.id, parent, 'parent');
+      const row = await writeTx(db, async (trx) => {
+        const created = await trx
+          .insertInto('hierarchy_nodes')
+          .values({
+            company_id: ctx.companyId,
+            property_id: property.id,
+            parent_id: parent,
+            name,
+            node_type: nodeType,
+            sort_order: sortOrder,
+            created_at: nowIso(ctx),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, ctx, { action: 'create', model: 'hierarchy_node', objectId: created.id, changes: { name, node_type: nodeType, parent } });
+        return created;
+      });
+      reply.status(201);
+      return ok(nodeRecord(row), 'Saved.');
+    });
+
+    app.patch<IdParams>('/hierarchy-nodes/:id/', { preHandler: canWrite('hierarchy-nodes') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await liveNode(ctx.companyId, pathId(req.params.id));
+      if (!current) throw notFound();
+      const body = readBody(req.body);
+      const values: Record<string, unknown> = {};
+      if (body.has('name')) values.name = body.text('name', { max: 200 });
+      if (body.has('node_type')) values.node_type = body.text('node_type', { max: 100 });
+      const sortOrder = body.optionalInteger('sort_order', { min: -100000, max: 100000 });
+      if (sortOrder !== undefined && sortOrder !== null) values.sort_order = sortOrder;
+      const parent = body.optionalId('parent');
+      const row = await writeTx(db, async (trx) => {
+        // Lock the property's tree so two moves cannot build a loop between them.
+        await lockProperty(trx, ctx.companyId, current.property_id);
+        if (parent !== undefined) {
+          if (parent !== null) {
+            await assertNodeOfProperty(trx, ctx.companyId, current.property_id, parent, 'parent');
+            await assertNotBelow(trx, ctx.companyId, current.id, parent);
+          }
+          values.parent_id = parent;
+        }
+        const updated = await trx
+          .updateTable('hierarchy_nodes')
+          .set(values)
+          .where('id', '=', current.id)
+          .where('company_id', '=', ctx.companyId)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await recordActivity(trx, ctx, { action: 'update', model: 'hierarchy_node', objectId: current.id, changes: changesOf(values) });
+        return updated;
+      });
+      return ok(nodeRecord(row), 'Saved.');
+    });
+
+    app.delete<IdParams>('/hierarchy-nodes/:id/', { preHandler: canWrite('hierarchy-nodes') }, async (req) => {
+      const ctx = requireCtx(req);
+      const current = await liveNode(ctx.companyId, pathId(req.params.id));
+      if (!current) throw notFound();
+      await writeTx(db, async (trx) => {
+        await lockProperty(trx, ctx.companyId, current.property_id);
+        // A node with nodes under it is not deleted: removing a block must not silently take its levels along.
+        const child = await trx
+          .selectFrom('hierarchy_nodes')
+          .select('id')
+          .where('company_id', '=', ctx.companyId)
+          .where('parent_id', '=', current.id)
+          .executeTakeFirst();
+        if (child) throw conflict(`"${current.name}" has nodes under it. Delete or move them first.`);
+        // Its units (live or in the recycle bin) lose the reference and attach to the property itself.
+        const detached = await trx
+          .updateTable('units')
+          .set({ hierarchy_node_id: null, updated_at: nowIso(ctx) })
+          .where('company_id', '=', ctx.companyId)
+          .where('hierarchy_node_id', '=', current.id)
+          .executeTakeFirst();
+        await trx.deleteFrom('hierarchy_nodes').where('id', '=', current.id).where('company_id', '=', ctx.companyId).execute();
+        await recordActivity(trx, ctx, {
+          action: 'delete',
+          model: 'hierarchy_node',
+          objectId: current.id,
+          changes: { name: current.name, units_detached: Number(detached.numUpdatedRows) },
+        });
+      });
+      return ok(null, 'Node deleted.');
+    });
+  },
+};
+
+/** Refuses a parent that is the node itself or lies below it: the move would close a loop. */
+async function assertNotBelow(db: Db, companyId: number, nodeId: number, parentId: number): Promise<void> {
+  const seen = new Set<number>();
+  let current: number | null = parentId;
+  while (current !== null && !seen.has(current)) {
+    if (current === nodeId) throw fieldError('parent', 'A node cannot be placed under itself or a node below it.');
+    seen.add(current);
+    const row: { parent_id: number | null } | undefined = await db
+      .selectFrom('hierarchy_nodes')
+      .select('parent_id')
+      .where('id', '=', current)
+      .where('company_id', '=', companyId)
+      .executeTakeFirst();
+    current = row?.parent_id ?? null;
+  }
+}
+
+interface BulkFloor {
+  floor_number: number;
+  hierarchy_node: number | null;
+  units: Array<{ unit_number: string; monthly_rent: string; deposit_multiplier: string | null; status: string }>;
+}
+
+/** Reads and checks the floors of a bulk create: numbering is the client's, repeats are refused. */
+async function readBulkFloors(db: Db, ctx: RequestContext, body: BodyReader, propertyId: number): Promise<BulkFloor[]> {
+  const raw = body.raw('floors');
+  if (!Array.isArray(raw) || raw.length === 0) throw fieldError('floors', 'Add at least one floor with units.');
+  const floors: BulkFloor[] = [];
+  const seen = new Set<string>();
+  let total = 0;
+  for (const [i, entry] of raw.entries()) {
+    const at = `floors[${i}]`;
+    const floor = readBody(entry === null || typeof entry !== 'object' || Array.isArray(entry) ? badEntry(at) : entry);
+    const floorNumber = await within(at, () => floor.integer('floor_number', { min: -50, max: 300 }));
+    const node = (await within(at, () => floor.optionalId('hierarchy_node'))) ?? null;
+    if (node !== null) await within(at, () => assertNodeOfProperty(db, ctx.companyId, propertyId, node, 'hierarchy_node'));
+    const units = floor.raw('units');
+    if (!Array.isArray(units) || units.length === 0) throw fieldError(`${at}.units`, 'Add at least one unit.');
+    total += units.length;
+    if (total > MAX_BULK_UNITS) throw badRequest(`units: Create at most ${MAX_BULK_UNITS} units at a time.`);
+    const read: BulkFloor['units'] = [];
+    for (const [j, u] of units.entries()) {
+      const uat = `${at}.units[${j}]`;
+      const unit = readBody(u === null || typeof u !== 'object' || Array.isArray(u) ? badEntry(uat) : u);
+      read.push(
+        await within(uat, () => {
+          const unitNumber = unit.text('unit_number', { max: 50 });
+          if (seen.has(unitNumber)) throw fieldError('unit_number', `${unitNumber} is repeated in this request.`);
+          seen.add(unitNumber);
+          const status = optionalCode(unit, 'status') || 'vacant';
+          if (status === UNIT_STATUS_SET_BY_LEASE) throw fieldError('status', 'A unit becomes occupied through its lease.');
+          return {
+            unit_number: unitNumber,
+            monthly_rent: unit.optionalMoney('monthly_rent') ?? '0.00',
+            deposit_multiplier: optionalDecimal(unit, 'deposit_multiplier', 100) ?? null,
+            status,
+          };
+        }),
+      );
+    }
+    floors.push({ floor_number: floorNumber, hierarchy_node: node, units: read });
+  }
+  return floors;
+}
+
+function badEntry(at: string): never {
+  throw fieldError(at, 'Enter an object.');
+}
+
+/** The activity log's record of what a write set (JSON columns shown as values, not text). */
+export function changesOf(values: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values)) {
+    out[key.replace(/_id$/, '')] = key === 'amenities' && typeof value === 'string' ? JSON.parse(value) : value;
+  }
+  return out;
+}
+
+/**
+ * Runs a write in one transaction. A unique index that a racing request got to
+ * first (a slug, a unit number, a second primary) answers 409 instead of 500.
+ */
+export async function writeTx<T>(db: Db, run: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute(run);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('Another change was saved at the same moment. Please try again.');
+    throw err;
+  }
+}
+
+/** Reads one entry of a list in the body, naming the entry in any failure ("floors[1].floor_number: …"). */
+async function within<T>(at: string, read: () => Promise<T> | T): Promise<T> {
+  try {
+    return await read();
+  } catch (err) {
+    if (err instanceof HttpError && err.statusCode === 400 && /^[a-z_]+: /.test(err.detail)) {
+      throw badRequest(`${at}.${err.detail}`);
+    }
+    throw err;
+  }
+}
