@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { verifyPassword } from './auth/passwords';
+import { verifyPassword } from './http/passwords';
 import { createTestClock } from './clock';
 import { seedDemo } from './demo';
 import { resolveSecret, SettingsError } from './settings';

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Transaction } from 'kysely';
-import { hashPassword } from './auth/passwords';
+import { hashPassword } from './http/passwords';
 import { systemClock, type Clock } from './clock';
 import type { DB } from './db/index';
 import type { Database, PermissionMap, Portal } from './db/schema';

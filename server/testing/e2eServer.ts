@@ -1,7 +1,7 @@
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from '../app';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword } from '../http/passwords';
 import { systemClock } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/index';
 import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { recordActivity, systemActor } from '../../audit';
+import { recordActivity, systemActor } from '../../db/activity';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 
 describe('"/audit-logs/"', () => {

@@ -1,4 +1,4 @@
-import { SYSTEM_ACTOR_NAME } from '../../audit';
+import { SYSTEM_ACTOR_NAME } from '../../db/activity';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm } from '../../http/context';
 import { ok } from '../../http/envelope';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { REFRESH_TOKEN_SECONDS } from '../../auth/tokens';
+import { REFRESH_TOKEN_SECONDS } from '../../http/tokens';
 import type { Company, PermissionMap, Portal } from '../../db/schema';
 import { seedDemo } from '../../demo';
 import {
@@ -26,6 +26,7 @@ import {
   THROTTLE_LIMITS,
   THROTTLE_WINDOW_MS,
 } from './routes';
+import { within } from '../../http/validate';
 
 describe('POST /auth/token/refresh/', () => {
   let t: TestServer;

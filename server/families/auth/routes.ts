@@ -1,18 +1,19 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { seedCompanyDefaults } from '../../companyDefaults';
 import { sql, type Kysely } from 'kysely';
-import { recordActivity } from '../../audit';
-import { loadIdentity } from '../../auth/identity';
-import { hashPassword, verifyPassword } from '../../auth/passwords';
-import { issueToken, issueTokenPair, verifyToken } from '../../auth/tokens';
+import { recordActivity } from '../../db/activity';
+import { loadIdentity } from '../../http/identity';
+import { hashPassword, verifyPassword } from '../../http/passwords';
+import { issueToken, issueTokenPair, verifyToken } from '../../http/tokens';
 import type { AuthTokenPurpose } from '../../db/migrations/002_auth_notifications';
 import { PORTALS, type Database, type Portal } from '../../db/schema';
 import type { RouteModule } from '../../deps';
 import { ok } from '../../http/envelope';
 import { badRequest, conflict, forbidden, HttpError, unauthorized } from '../../http/errors';
-import { fieldError, normalizeEmail, readBody } from '../../http/validate';
+import { fieldError, normalizeEmail, readBody, within } from '../../http/validate';
 import type { Mailer } from '../../mailer';
 import { appBaseUrlOf } from '../../settings';
+import { isUniqueViolation } from '../../db/errors';
 
 /**
  * "/auth/" routes. They are public: they never read the Authorization or
@@ -326,10 +327,6 @@ async function handoff(db: Kysely<Database>, now: Date, loginId: number) {
 
 function sentence(text: string) {
   return ok({ detail: text }, text);
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
 }
 
 /** A slug for the company name that no company holds yet: "acme-homes", "acme-homes-2"… */

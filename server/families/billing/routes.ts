@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Bill, PaymentAllocation } from '../../../resources/types/tenancy';
-import { recordActivity, type ActivityActor } from '../../audit';
+import { recordActivity, type ActivityActor } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isDeleted, isLive, softDelete } from '../../db/softDelete';
 import type { BillRow } from '../../db/tables/tenancy';
@@ -11,9 +11,9 @@ import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../
 import { ok } from '../../http/envelope';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, readBody } from '../../http/validate';
-import { compareMoney, formatMoney, subtractMoney, toCents } from '../../money';
-import { pathId, queryId, queryText } from '../properties/routes';
+import { fieldError, readBody, within } from '../../http/validate';
+import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
+import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 
 /**
  * "/bills/": the charges raised on leases, their detail with the payments
@@ -378,8 +378,6 @@ function queryStatus(query: unknown): string | undefined {
   }
   return status;
 }
-
-type IdParams = { Params: { id: string } };
 
 export const billingRoutes: RouteModule = {
   name: 'billing',

@@ -1,18 +1,18 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { LeaseChargeResponsibility } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import { isLive } from '../../db/softDelete';
 import { asDb, asLeaseDb, type LeaseDb } from '../../db/tables/leasesExtra';
 import type { LeaseChargeResponsibilitiesTable } from '../../db/tables/tenancy';
 import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, type RequestContext } from '../../http/context';
+import { requireCtx, requirePerm, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, readBody, type BodyReader } from '../../http/validate';
-import { formatMoney, toCents } from '../../money';
-import { optionalCodeText, readCode } from '../deposits/routes';
-import { isUniqueViolation, pathId, queryId, STAFF_ONLY, type IdParams } from '../properties/routes';
+import { fieldError, readBody, type BodyReader, optionalCode, readCode } from '../../http/validate';
+import { formatMoney, toCents } from '../../../format/money';
+import { type IdParams, pathId, queryId } from '../../http/query';
+import { isUniqueViolation } from '../../db/errors';
 
 /**
  * Who pays each charge of a lease ("/lease-charge-responsibilities/"): one
@@ -202,7 +202,7 @@ export const chargeResponsibilitiesRoutes: RouteModule = {
           .executeTakeFirst();
         if (!config) throw fieldError('utility_config', 'Choose an existing utility configuration.');
       } else {
-        const code = optionalCodeText(body, 'charge_type');
+        const code = optionalCode(body, 'charge_type');
         if (!code) throw fieldError('charge_type', RESPONSIBILITY_MESSAGES.target);
         if (code === 'rent') throw fieldError('charge_type', RESPONSIBILITY_MESSAGES.rent);
         chargeType = code;

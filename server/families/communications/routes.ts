@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import type { CommunicationSettingsRow } from '../../db/tables/admin';
 import type { RouteModule } from '../../deps';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { ApprovalRole, Company, CompanyTheme } from '../../../resources/types/settings';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import type { DemoSeedContext } from '../../demo';
 import type { RouteModule } from '../../deps';
@@ -8,7 +8,7 @@ import { requireCtx, requirePerm, requirePortal } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { fieldError, readBody, type BodyReader } from '../../http/validate';
-import { parseMoney } from '../../money';
+import { parseMoney } from '../../../format/money';
 
 /**
  * The company's own record ("/company/"): its profile, document numbering,

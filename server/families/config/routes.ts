@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Branch, ConfigOption } from '../../../resources/types/config';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import { CONFIG_CATEGORIES, seedCompanyDefaults } from '../../companyDefaults';
 import type { DemoSeedContext } from '../../demo';
 import type { BranchesTable, ConfigOptionsTable } from '../../db/tables/config';
@@ -8,10 +8,13 @@ import type { Database } from '../../db/schema';
 import { isLive, softDelete } from '../../db/softDelete';
 import type { RouteModule } from '../../deps';
 import { requireAnyPerm, requireCtx, requirePortal } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, DELETED } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
+import { pathId, queryText } from '../../http/query';
+import { isUniqueViolation } from '../../db/errors';
+import { lockCompany } from '../../db/tx';
 
 /**
  * "/config-options/" (the company's option lists) and "/branches/".
@@ -31,9 +34,6 @@ export const CONFIG_WRITE_KEYS = {
   deleteBranch: ['branches.manage'],
 } as const satisfies Record<string, readonly string[]>;
 
-/** The sentence of a successful delete (the answer's `data` is null). */
-export const DELETED = 'Deleted.';
-
 export const CONFIG_MESSAGES = {
   unknownCategory: 'Choose one of the option categories.',
   codeFormat: 'Use lower-case letters, digits and "_" only.',
@@ -44,46 +44,6 @@ export const CONFIG_MESSAGES = {
 
 // ---------------------------------------------------------------------------
 // Helpers shared with the staff routes.
-
-/** A record id from the path; anything but decimal digits is a record that does not exist. */
-export function pathId(params: unknown): number {
-  const raw = (params as { id?: unknown } | null)?.id;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw)) throw notFound();
-  const id = Number(raw);
-  if (id < 1) throw notFound();
-  return id;
-}
-
-/** A list of record ids, duplicates dropped, order kept; undefined when absent, [] when null. */
-export function readIdList(body: BodyReader, field: string, max = 500): number[] | undefined {
-  if (!body.has(field)) return undefined;
-  const value = body.raw(field);
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list of ids.');
-  if (value.length > max) throw fieldError(field, `Choose at most ${max}.`);
-  const ids: number[] = [];
-  for (const item of value) {
-    if (typeof item !== 'number' || !Number.isSafeInteger(item) || item < 1 || item > 2147483647) {
-      throw fieldError(field, FIELD_MESSAGES.id);
-    }
-    if (!ids.includes(item)) ids.push(item);
-  }
-  return ids;
-}
-
-/** Serialises writes of one company that check rows across the company (unique codes, the last administrator). */
-export async function lockCompany(trx: Kysely<Database>, companyId: number): Promise<void> {
-  await sql`select id from companies where id = ${companyId} for update`.execute(trx);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505';
-}
-
-function queryText(query: unknown, key: string): string | undefined {
-  const value = (query && typeof query === 'object' ? (query as Record<string, unknown>)[key] : undefined);
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
 
 // ---------------------------------------------------------------------------
 // Records on the wire.

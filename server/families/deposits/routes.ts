@@ -6,19 +6,19 @@ import type {
   ResolvedDeposit,
   TenantDeposit,
 } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import { isLive } from '../../db/softDelete';
 import type { DepositConfigurationsTable } from '../../db/tables/tenancy';
 import { asDb, asLeaseDb, type LeaseDb, type TenantDepositsWithTransfers } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
-import { requireAnyPerm, requireCtx, requirePerm, type RequestContext } from '../../http/context';
+import { requireAnyPerm, requireCtx, requirePerm, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
-import { formatMoney, toCents, type Cents } from '../../money';
+import { fieldError, FIELD_MESSAGES, readBody, type BodyReader, optionalCode, optionalDecimal, readCode, readCodeList } from '../../http/validate';
+import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { applyToBill, isOpenStatus } from '../billing/routes';
-import { optionalDecimal, pathId, queryId, queryText, STAFF_ONLY, type IdParams } from '../properties/routes';
+import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 
 /**
  * Deposits: the company's deposit rules ("/deposit-configurations/") and the
@@ -64,64 +64,6 @@ export const todayOf = (ctx: RequestContext) => ctx.now().toISOString().slice(0,
 // Readers
 
 const CODE = /^[a-z0-9_]+$/;
-
-/** An option code ("security", "bank_transfer"). */
-export function readCode(body: BodyReader, field: string): string {
-  const value = body.text(field, { max: 100 });
-  if (!CODE.test(value)) throw fieldError(field, 'Choose one of the listed options.');
-  return value;
-}
-
-/** An optional option code; null and "" answer "". */
-export function optionalCodeText(body: BodyReader, field: string): string | undefined {
-  const value = body.optionalText(field, { max: 100 });
-  if (value === undefined) return undefined;
-  if (value === null || value === '') return '';
-  if (!CODE.test(value)) throw fieldError(field, 'Choose one of the listed options.');
-  return value;
-}
-
-function readCodeList(body: BodyReader, field: string): string[] | undefined {
-  if (!body.has(field)) return undefined;
-  const value = body.raw(field);
-  if (value === null) return [];
-  if (!Array.isArray(value) || value.length > 100) throw fieldError(field, 'Enter a list of option codes.');
-  const codes: string[] = [];
-  for (const item of value) {
-    if (typeof item !== 'string' || !CODE.test(item.trim())) throw fieldError(field, 'Enter a list of option codes.');
-    if (!codes.includes(item.trim())) codes.push(item.trim());
-  }
-  return codes;
-}
-
-/**
- * Runs the readers of one entry of a list in the body, naming the entry in a
- * failure: "refunds[1].amount: Enter a valid amount.".
- */
-export function within<T>(at: string, read: () => T): T {
-  try {
-    return read();
-  } catch (err) {
-    if (err instanceof HttpError && err.statusCode === 400 && /^[a-z_]+: /.test(err.detail)) throw badRequest(`${at}.${err.detail}`);
-    throw err;
-  }
-}
-
-/** One entry of a list in the body as a reader; anything but an object is refused. */
-export function entryBody(at: string, value: unknown): BodyReader {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${at}: Enter an object.`);
-  return readBody(value);
-}
-
-/** A list member of the body: an array (absent = undefined; null = empty). */
-export function readList(body: BodyReader, field: string, max = 200): unknown[] | undefined {
-  if (!body.has(field)) return undefined;
-  const value = body.raw(field);
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list.');
-  if (value.length > max) throw fieldError(field, `Enter at most ${max} entries.`);
-  return value;
-}
 
 // ---------------------------------------------------------------------------
 // Deposit rules and their resolution for a unit
@@ -290,7 +232,7 @@ async function readConfigValues(db: LeaseDb, ctx: RequestContext, body: BodyRead
   if (scope) v.scope_level = scope;
   const property = body.optionalId('property');
   if (property !== undefined) v.property_id = property;
-  const unitType = optionalCodeText(body, 'unit_type');
+  const unitType = optionalCode(body, 'unit_type');
   if (unitType !== undefined) v.unit_type = unitType;
   const unit = body.optionalId('unit');
   if (unit !== undefined) v.unit_id = unit;

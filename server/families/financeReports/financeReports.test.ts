@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { toCents } from '../../money';
+import { toCents } from '../../../format/money';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 

@@ -5,7 +5,7 @@ import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
-import { formatMoney, toCents } from '../../money';
+import { formatMoney, toCents } from '../../../format/money';
 import { billFigureColumns, billsDueBetween, type BillRange } from '../billing/routes';
 import { readPeriod, REPORT_KEYS, type ReportPeriod } from '../reports/routes';
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Landlord } from '../../../resources/types/landlord';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive, softDelete } from '../../db/softDelete';
 import type { LandlordRow } from '../../db/tables/properties';
@@ -10,7 +10,7 @@ import { ok } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
-import { pathId, queryText } from '../properties/routes';
+import { type IdParams, pathId, queryText } from '../../http/query';
 
 /**
  * "/landlords/": the owners of the company's properties. Every staff user
@@ -96,8 +96,6 @@ function findLandlord(db: Db, companyId: number, id: number) {
     .where(isLive())
     .executeTakeFirst();
 }
-
-type IdParams = { Params: { id: string } };
 
 export const landlordsRoutes: RouteModule = {
   name: 'landlords',

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive } from '../../db/softDelete';
 import type { DemoSeedContext } from '../../demo';
@@ -9,7 +9,6 @@ import { ok } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { paginate, readPaging, type Paging, type PagedList } from '../../http/paging';
 import { fieldError, readBody, type BodyReader } from '../../http/validate';
-import { pathId } from '../properties/routes';
 
 /**
  * Notices to tenants ("/notices/"): company-wide (`property` null) or for
@@ -22,6 +21,7 @@ export const NOTICES_KEY = 'communications.manage';
 export const NOTICE_CATEGORY = 'notice_category';
 
 import type { Notice } from '../../../resources/types/staffAdmin';
+import { pathId } from '../../http/query';
 
 export type { Notice };
 

@@ -3,7 +3,7 @@ import type { Company } from '../../db/schema';
 import { asLeaseDb } from '../../db/tables/leasesExtra';
 import type { TestIdentity, TestServer } from '../../testing/harness';
 import { availableCents } from '../deposits/routes';
-import { formatMoney, toCents } from '../../money';
+import { formatMoney, toCents } from '../../../format/money';
 
 /** Records and calls shared by the lease, deposit and charge-responsibility tests. */
 

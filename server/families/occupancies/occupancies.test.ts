@@ -3,8 +3,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
-import { formatMoney, toCents } from '../../money';
+import { formatMoney, toCents } from '../../../format/money';
 import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './routes';
+import { within } from '../../http/validate';
 
 describe('lease status moves', () => {
   it('keeps a status, allows only listed moves, and none from a company code', () => {

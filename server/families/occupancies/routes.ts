@@ -8,42 +8,22 @@ import type {
   OccupancyStatus,
   TransferPreview,
 } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { DemoSeedContext } from '../../demo';
 import { isDeleted, isLive, purge, restore, softDelete } from '../../db/softDelete';
 import type { RecycleBinKind } from '../recycleBin/routes';
 import { asDb, asLeaseDb, type LeaseDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
 import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, type RequestContext } from '../../http/context';
+import { requireCtx, requirePerm, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, isCalendarDate, readBody, type BodyReader } from '../../http/validate';
-import { formatMoney, toCents, type Cents } from '../../money';
+import { fieldError, FIELD_MESSAGES, isCalendarDate, readBody, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
+import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { findLiveLease, responsibilitiesForTransfer } from '../chargeResponsibilities/routes';
-import {
-  availableCents,
-  depositRecord,
-  depositStatusOf,
-  DEPOSIT_ACCESS,
-  entryBody,
-  findLiveUnit,
-  freeCents,
-  insertDeposits,
-  optionalCodeText,
-  readCode,
-  readList,
-  requestDeduction,
-  requestRefund,
-  resolveDepositsForUnit,
-  syncLeaseDeposits,
-  todayOf,
-  within,
-  type NewDeposit,
-  type ResolvedRule,
-} from '../deposits/routes';
-import { pathId, queryId, queryText, STAFF_ONLY, type IdParams } from '../properties/routes';
+import { availableCents, depositRecord, depositStatusOf, DEPOSIT_ACCESS, findLiveUnit, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits/routes';
+import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 
 /**
  * Leases ("/occupancies/"): the list and one lease, a new lease on units
@@ -259,19 +239,6 @@ async function liveLease(db: LeaseDb, companyId: number, id: number): Promise<Le
 // ---------------------------------------------------------------------------
 // Readers
 
-function queryDate(query: unknown, name: string): string | undefined {
-  const text = queryText(query, name);
-  if (text === undefined) return undefined;
-  if (!isCalendarDate(text)) throw fieldError(name, FIELD_MESSAGES.date);
-  return text;
-}
-
-/** A required option code that may not be cleared. */
-function optionalRequiredCode(body: BodyReader, field: string): string | undefined {
-  if (!body.has(field)) return undefined;
-  return readCode(body, field);
-}
-
 interface UnitChoice {
   unit: number;
   role: string;
@@ -370,16 +337,16 @@ async function findLiveTenant(db: LeaseDb, companyId: number, id: number) {
 /** The terms an edit may change (and a new lease may set), as sent. */
 function readTerms(body: BodyReader) {
   const t: Partial<Omit<LeaseRow, 'id' | 'company_id'>> = {};
-  const lt = optionalRequiredCode(body, 'lease_type');
+  const lt = codeIfSent(body, 'lease_type');
   if (lt !== undefined) t.lease_type = lt;
-  const bc = optionalRequiredCode(body, 'billing_cycle');
+  const bc = codeIfSent(body, 'billing_cycle');
   if (bc !== undefined) t.billing_cycle = bc;
   if (body.has('lease_start_date')) t.lease_start_date = body.date('lease_start_date');
   for (const field of ['lease_end_date', 'occupancy_date', 'renewal_date', 'vacate_date'] as const) {
     const value = body.optionalDate(field);
     if (value !== undefined) t[field] = value;
   }
-  const reason = optionalCodeText(body, 'vacate_reason');
+  const reason = optionalCode(body, 'vacate_reason');
   if (reason !== undefined) t.vacate_reason = reason === '' ? null : reason;
   const due = body.optionalInteger('rent_due_day', { min: 1, max: 31 });
   if (due != null) t.rent_due_day = due;
@@ -388,7 +355,7 @@ function readTerms(body: BodyReader) {
   const notice = body.optionalInteger('notice_period_days', { min: 0, max: 3650 });
   if (notice != null) t.notice_period_days = notice;
   if (body.has('rent_amount')) t.rent_amount = body.money('rent_amount');
-  const penaltyType = optionalCodeText(body, 'late_penalty_type');
+  const penaltyType = optionalCode(body, 'late_penalty_type');
   if (penaltyType !== undefined) t.late_penalty_type = penaltyType === '' ? null : penaltyType;
   const penalty = body.optionalMoney('late_penalty_value');
   if (penalty !== undefined) t.late_penalty_value = penalty;
@@ -644,7 +611,7 @@ export const occupanciesRoutes: RouteModule = {
       const body = readBody(req.body);
       const outcome = body.optionalOneOf('status', MOVE_OUT_OUTCOMES) ?? 'vacated';
       const vacateDate = body.optionalDate('vacate_date') ?? todayOf(ctx);
-      const reason = optionalCodeText(body, 'vacate_reason') || 'voluntary';
+      const reason = optionalCode(body, 'vacate_reason') || 'voluntary';
       if (!canMoveOccupancyStatus(current.status, outcome) || outcome === current.status) {
         throw conflict(OCCUPANCY_MESSAGES.statusMove(current.status, outcome));
       }

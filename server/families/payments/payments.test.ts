@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sumCents, toCents } from '../../money';
+import { sumCents, toCents } from '../../../format/money';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { PAYMENT_MESSAGES } from './routes';

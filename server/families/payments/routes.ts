@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import type { Payment, PaymentAllocation } from '../../../resources/types/tenancy';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive } from '../../db/softDelete';
 import type { PaymentRow } from '../../db/tables/tenancy';
@@ -10,11 +10,12 @@ import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../
 import { ok } from '../../http/envelope';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, isCalendarDate, readBody, type BodyReader } from '../../http/validate';
-import { compareMoney, formatMoney, subtractMoney, sumCents, toCents } from '../../money';
+import { fieldError, FIELD_MESSAGES, isCalendarDate, readBody, type BodyReader, within } from '../../http/validate';
+import { compareMoney, formatMoney, subtractMoney, sumCents, toCents } from '../../../format/money';
 import { applyToBill, effectiveStatusSql, isOpenStatus, utcDate } from '../billing/routes';
 import { loadCompanyRecord } from '../company/routes';
-import { isUniqueViolation, pathId, queryId } from '../properties/routes';
+import { type IdParams, pathId, queryDate, queryId } from '../../http/query';
+import { isUniqueViolation } from '../../db/errors';
 
 /**
  * "/payments/": money received from tenants, spread over their open bills.
@@ -130,13 +131,6 @@ async function paymentAnswer(db: Db, companyId: number, id: number): Promise<Pay
   return (await paymentRecords(db, companyId, [row]))[0];
 }
 
-function queryDate(query: unknown, key: string): string | undefined {
-  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[key] : undefined;
-  if (value === undefined || value === '') return undefined;
-  if (typeof value !== 'string' || !isCalendarDate(value.trim())) throw badRequest(`${key}: ${FIELD_MESSAGES.date}`);
-  return value.trim();
-}
-
 // ---------------------------------------------------------------------------
 // Recording.
 
@@ -240,8 +234,6 @@ async function initialStatus(db: Db, companyId: number): Promise<'completed' | '
   const company = await loadCompanyRecord(db, companyId);
   return company.payment_approval_required_role === '' ? 'completed' : 'pending_approval';
 }
-
-type IdParams = { Params: { id: string } };
 
 export const paymentsRoutes: RouteModule = {
   name: 'payments',

@@ -1,16 +1,18 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { HierarchyNode, Property, PropertyMedia, Unit } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity, changesOf } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive, softDelete } from '../../db/softDelete';
 import type { HierarchyNodeRow, PropertyMediaTable, PropertyRow, UnitRow } from '../../db/tables/properties';
 import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../../http/context';
+import { requireCtx, requirePerm, requirePortal, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { badRequest, conflict, HttpError, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
-import { parseMoney, formatMoney } from '../../money';
+import { fieldError, FIELD_MESSAGES, readBody, type BodyReader, optionalCode, optionalDecimal, optionalPlain, readIdList, within } from '../../http/validate';
+import { parseMoney, formatMoney } from '../../../format/money';
+import { type IdParams, pathId, queryId, queryText } from '../../http/query';
+import { writeTx } from '../../db/tx';
 
 /**
  * Properties, units, the structure tree ("/hierarchy-nodes/") and the floor
@@ -38,86 +40,10 @@ const RESERVED_SLUGS = new Set(['new', 'floor-generator', 'recycle-bin']);
 /** Largest number of units one bulk create may add. */
 export const MAX_BULK_UNITS = 2000;
 
-export const STAFF_ONLY = requirePortal('staff');
-
 type Db = Kysely<Database>;
 
 // ---------------------------------------------------------------------------
 // Shared readers and helpers (also used by ./propertyRecords.ts)
-
-/** A record id from the path; anything but digits is 404, like an id that does not exist. */
-export function pathId(raw: unknown): number {
-  const text = String(raw ?? '');
-  const id = /^\d{1,9}$/.test(text) ? Number(text) : 0;
-  if (id < 1) throw notFound();
-  return id;
-}
-
-/** An optional id filter from the query string ("property=12"); absent or blank is no filter. */
-export function queryId(query: unknown, name: string): number | undefined {
-  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
-  const value = q[name];
-  if (value === undefined || value === '') return undefined;
-  const text = Array.isArray(value) ? '' : String(value).trim();
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw fieldError(name, FIELD_MESSAGES.id);
-  return Number(text);
-}
-
-/** An optional text filter from the query string; absent or blank is no filter. */
-export function queryText(query: unknown, name: string): string | undefined {
-  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
-  const value = q[name];
-  if (value === undefined || Array.isArray(value)) return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-}
-
-/** Postgres' unique-violation error, as both drivers raise it. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; cause?: { code?: unknown } } | null;
-  return e?.code === '23505' || e?.cause?.code === '23505';
-}
-
-/** A short code of an option list ("apartment", "for_sale"); optional, "" clears it. */
-export function optionalCode(body: BodyReader, field: string): string | undefined {
-  const value = body.optionalText(field, { max: 100 });
-  if (value === undefined) return undefined;
-  if (value === null || value === '') return '';
-  if (!/^[A-Za-z0-9_-]+$/.test(value)) throw fieldError(field, 'Choose one of the listed options.');
-  return value;
-}
-
-/** Optional free text; null and absent differ (null stores ""). */
-export function optionalPlain(body: BodyReader, field: string, max = 500): string | undefined {
-  const value = body.optionalText(field, { max });
-  return value === null ? '' : value;
-}
-
-/** A list of record ids (amenities): every member a positive whole number; duplicates dropped. */
-export function optionalIdList(body: BodyReader, field: string): number[] | undefined {
-  if (!body.has(field)) return undefined;
-  const value = body.raw(field);
-  if (value === null) return [];
-  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list of ids.');
-  const ids: number[] = [];
-  for (const item of value) {
-    const n = typeof item === 'number' ? item : typeof item === 'string' && /^\d{1,9}$/.test(item.trim()) ? Number(item) : NaN;
-    if (!Number.isSafeInteger(n) || n < 1 || n > 2147483647) throw fieldError(field, 'Enter a list of ids.');
-    if (!ids.includes(n)) ids.push(n);
-  }
-  return ids;
-}
-
-/** A non-negative decimal with at most two decimals (a multiplier), as two-decimal text. */
-export function optionalDecimal(body: BodyReader, field: string, max = 999999): string | null | undefined {
-  if (!body.has(field)) return undefined;
-  const value = body.raw(field);
-  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value : '';
-  const cents = parseMoney(text);
-  if (cents === null || cents > BigInt(max) * 100n) throw fieldError(field, 'Enter a valid number.');
-  return formatMoney(cents);
-}
 
 /** Refuses option ids that are not the company's options of `category`. */
 export async function assertOptionIds(db: Db, companyId: number, category: string, ids: number[], field: string) {
@@ -382,7 +308,7 @@ async function readPropertyFields(db: Db, ctx: RequestContext, body: BodyReader,
     }
     values.branch_id = branch;
   }
-  const amenities = optionalIdList(body, 'amenities');
+  const amenities = readIdList(body, 'amenities');
   if (amenities !== undefined) {
     await assertOptionIds(db, ctx.companyId, 'amenity', amenities, 'amenities');
     values.amenities = JSON.stringify(amenities);
@@ -415,7 +341,7 @@ async function readUnitFields(db: Db, ctx: RequestContext, body: BodyReader, pro
   if (multiplier !== undefined) values.deposit_multiplier = multiplier;
   const listed = body.optionalBoolean('is_public_listed');
   if (listed !== undefined && listed !== null) values.is_public_listed = listed;
-  const amenities = optionalIdList(body, 'amenities');
+  const amenities = readIdList(body, 'amenities');
   if (amenities !== undefined) {
     await assertOptionIds(db, ctx.companyId, 'amenity', amenities, 'amenities');
     values.amenities = JSON.stringify(amenities);
@@ -481,8 +407,6 @@ async function propertyBySlug(db: Db, companyId: number, slug: string) {
 }
 
 type SlugParams = { Params: { slug: string } };
-export type IdParams = { Params: { id: string } };
-
 export const propertiesRoutes: RouteModule = {
   name: 'properties',
   access: 'protected',
@@ -960,36 +884,3 @@ function badEntry(at: string): never {
   throw fieldError(at, 'Enter an object.');
 }
 
-/** The activity log's record of what a write set (JSON columns shown as values, not text). */
-export function changesOf(values: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(values)) {
-    out[key.replace(/_id$/, '')] = key === 'amenities' && typeof value === 'string' ? JSON.parse(value) : value;
-  }
-  return out;
-}
-
-/**
- * Runs a write in one transaction. A unique index that a racing request got to
- * first (a slug, a unit number, a second primary) answers 409 instead of 500.
- */
-export async function writeTx<T>(db: Db, run: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute(run);
-  } catch (err) {
-    if (isUniqueViolation(err)) throw conflict('Another change was saved at the same moment. Please try again.');
-    throw err;
-  }
-}
-
-/** Reads one entry of a list in the body, naming the entry in any failure ("floors[1].floor_number: …"). */
-async function within<T>(at: string, read: () => Promise<T> | T): Promise<T> {
-  try {
-    return await read();
-  } catch (err) {
-    if (err instanceof HttpError && err.statusCode === 400 && /^[a-z_]+: /.test(err.detail)) {
-      throw badRequest(`${at}.${err.detail}`);
-    }
-    throw err;
-  }
-}

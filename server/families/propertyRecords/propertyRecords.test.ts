@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemo } from '../../demo';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { within } from '../../http/validate';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 const REFUSED = 'You do not have permission to perform this action.';

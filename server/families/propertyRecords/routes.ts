@@ -1,30 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { PropertyDocument, PropertyExpense, PropertyOwnership, PropertyStaffAssignment } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity, changesOf } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive } from '../../db/softDelete';
 import type { DemoSeedContext } from '../../demo';
 import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, type RequestContext } from '../../http/context';
+import { requireCtx, requirePerm, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, readBody, type BodyReader } from '../../http/validate';
-import { addMoney, compareMoney } from '../../money';
-import {
-  changesOf,
-  floorCode,
-  lockProperty,
-  mediaRecord,
-  optionalCode,
-  optionalPlain,
-  pathId,
-  queryId,
-  referencedProperty,
-  STAFF_ONLY,
-  writeTx,
-  type IdParams,
-} from '../properties/routes';
+import { fieldError, isOptionCode, optionalCode, optionalPlain, readBody, readWebUrl, type BodyReader } from '../../http/validate';
+import { addMoney, compareMoney } from '../../../format/money';
+import { floorCode, lockProperty, mediaRecord, referencedProperty } from '../properties/routes';
+import { type IdParams, pathId, queryId } from '../../http/query';
+import { writeTx } from '../../db/tx';
 
 /**
  * A property's documents, expenses, media, owners ("/property-ownerships/")
@@ -52,22 +41,6 @@ const nowIso = (ctx: RequestContext) => ctx.now().toISOString();
 /** Rows of `table` that belong to live properties of the company. */
 function ofLiveProperties(db: Db, companyId: number) {
   return (eb: any) => eb.selectFrom('properties').select('id').where('company_id', '=', companyId).where(isLive());
-}
-
-/** A web address a phone may open or load: http(s) only, no spaces, at most 2000 characters. */
-export function readWebUrl(body: BodyReader, field: string, required: boolean): string | null | undefined {
-  const value = required ? body.text(field, { max: 2000 }) : body.optionalText(field, { max: 2000 });
-  if (value === undefined || value === null || value === '') return required ? value : value === '' ? null : value;
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    url = null;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || /\s/.test(value) || !url.hostname) {
-    throw fieldError(field, 'Enter a web address starting with http:// or https://.');
-  }
-  return value;
 }
 
 /** An ownership share in percent: a strict decimal with 0 < p ≤ 100, as two-decimal text. */
@@ -634,7 +607,7 @@ export const propertyRecordsRoutes: RouteModule = {
         .executeTakeFirst();
       if (!staff) throw fieldError('staff', 'Choose an existing staff user.');
       const role = body.text('assignment_role', { max: 100 });
-      if (!/^[A-Za-z0-9_-]+$/.test(role)) throw fieldError('assignment_role', 'Choose one of the listed options.');
+      if (!isOptionCode(role)) throw fieldError('assignment_role', 'Choose one of the listed options.');
       const active = body.optionalBoolean('is_active') ?? true;
       const id = await writeTx(db, async (trx) => {
         const existing = await trx
@@ -679,7 +652,7 @@ export const propertyRecordsRoutes: RouteModule = {
       if (active !== undefined && active !== null) values.is_active = active;
       if (body.has('assignment_role')) {
         const role = body.text('assignment_role', { max: 100 });
-        if (!/^[A-Za-z0-9_-]+$/.test(role)) throw fieldError('assignment_role', 'Choose one of the listed options.');
+        if (!isOptionCode(role)) throw fieldError('assignment_role', 'Choose one of the listed options.');
         values.assignment_role = role;
       }
       await writeTx(db, async (trx) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isDeleted, purge, restore, type SoftDeletableTable } from '../../db/softDelete';
 import type { RouteModule } from '../../deps';
@@ -9,10 +9,11 @@ import { ok } from '../../http/envelope';
 import { conflict, forbidden, notFound } from '../../http/errors';
 import { hasPermission, toPermissionMap } from '../../http/permissions';
 import { deletedBills } from '../billing/routes';
-import { isUniqueViolation, pathId } from '../properties/routes';
 import { STAFF_MESSAGES, syncStaffProfileAccess } from '../staff/routes';
 import { TENANT_BIN_KIND } from '../tenants/routes';
 import { OCCUPANCY_BIN_KIND } from '../occupancies/routes';
+import { pathId } from '../../http/query';
+import { isForeignKeyViolation, isUniqueViolation } from '../../db/errors';
 
 /**
  * The recycle bin: for each kind of softly deleted record,
@@ -332,12 +333,6 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     purge: (trx, ctx, id) => purgeRow(trx, 'service_providers', ctx, id),
   },
 ];
-
-/** A delete refused by a foreign key (23503, or 23001 for ON DELETE RESTRICT), as both drivers raise it. */
-export function isForeignKeyViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; cause?: { code?: unknown } } | null;
-  return [e?.code, e?.cause?.code].some((code) => code === '23503' || code === '23001');
-}
 
 type AddressRequest = FastifyRequest<{ Params: Record<string, string> }>;
 

@@ -7,7 +7,7 @@ import type { RouteModule } from '../../deps';
 import { ctxHasPerm, requireAnyPerm, requireCtx, type RequestContext } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
-import { addMoney, formatMoney, toCents } from '../../money';
+import { addMoney, formatMoney, toCents } from '../../../format/money';
 import { billFigureColumns, billsDueBetween } from '../billing/routes';
 
 /**

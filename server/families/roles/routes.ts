@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Role } from '../../../resources/types';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database, PermissionMap } from '../../db/schema';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../../http/context';
@@ -9,7 +9,6 @@ import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { hasPermission } from '../../http/permissions';
 import { readBody, type BodyReader } from '../../http/validate';
-import { isUniqueViolation, pathId } from '../properties/routes';
 
 /**
  * Staff roles ("/roles/") and the permission catalogue the role editor offers.
@@ -29,6 +28,8 @@ import { isUniqueViolation, pathId } from '../properties/routes';
 export const ROLE_WRITE_KEY = 'roles.edit_permissions';
 
 import type { PermissionCategory } from '../../../resources/types/staffAdmin';
+import { pathId } from '../../http/query';
+import { isUniqueViolation } from '../../db/errors';
 
 export type { PermissionCategory };
 

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { ServiceProvider } from '../../../resources/types/providers';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive, softDelete } from '../../db/softDelete';
 import { PARTY_STATUSES, type PartyStatus, type ServiceProviderRow } from '../../db/tables/providers';
@@ -10,8 +10,8 @@ import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../
 import { ok } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
-import { optionalCode, pathId, queryText } from '../properties/routes';
+import { fieldError, FIELD_MESSAGES, readBody, type BodyReader, optionalCode } from '../../http/validate';
+import { type IdParams, pathId, queryText } from '../../http/query';
 
 /**
  * "/service-providers/": the outside firms and tradespeople the company
@@ -233,8 +233,6 @@ export function queryStatus(query: unknown): PartyStatus | undefined {
   }
   return value as PartyStatus;
 }
-
-type IdParams = { Params: { id: string } };
 
 export const serviceProvidersRoutes: RouteModule = {
   name: 'service-providers',

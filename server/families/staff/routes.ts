@@ -1,17 +1,19 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { StaffUser } from '../../../resources/types/console';
-import { recordActivity, type ActivityActor } from '../../audit';
-import { hashPassword } from '../../auth/passwords';
+import { recordActivity, type ActivityActor } from '../../db/activity';
+import { hashPassword } from '../../http/passwords';
 import type { Database, PermissionMap } from '../../db/schema';
 import type { DemoSeedContext } from '../../demo';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal, type RequestContext } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, DELETED } from '../../http/envelope';
 import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { hasPermission, toPermissionMap } from '../../http/permissions';
-import { fieldError, readBody } from '../../http/validate';
-import { DELETED, isUniqueViolation, lockCompany, pathId, readIdList } from '../config/routes';
+import { fieldError, readBody, readIdList } from '../../http/validate';
+import { pathId } from '../../http/query';
+import { isUniqueViolation } from '../../db/errors';
+import { lockCompany } from '../../db/tx';
 
 /**
  * "/staff/": the company's staff accounts. A staff account is a staff profile

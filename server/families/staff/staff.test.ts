@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { verifyPassword } from '../../auth/passwords';
+import { verifyPassword } from '../../http/passwords';
 import { seedCompanyDefaults } from '../../companyDefaults';
 import type { Company, PermissionMap } from '../../db/schema';
 import {
@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from '../../testing/harness';
 import { STAFF_MESSAGES } from './routes';
+import { within } from '../../http/validate';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 

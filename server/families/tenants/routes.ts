@@ -12,20 +12,21 @@ import type {
   TenantVehicle,
   Wallet,
 } from '../../../resources/types/tenancy';
-import { recordActivity } from '../../audit';
+import { recordActivity, changesOf } from '../../db/activity';
 import type { DemoSeedContext } from '../../demo';
 import type { Database } from '../../db/schema';
 import { isDeleted, isLive, purge, restore, softDelete } from '../../db/softDelete';
 import type { TenantRow } from '../../db/tables/tenancy';
 import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, type RequestContext } from '../../http/context';
+import { requireCtx, requirePerm, type RequestContext, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { badRequest, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, isCalendarDate, readBody, type BodyReader } from '../../http/validate';
-import { formatMoney, normalizeMoney, sumCents, toCents } from '../../money';
-import { changesOf, pathId, queryId, queryText, STAFF_ONLY, writeTx, type IdParams } from '../properties/routes';
+import { codeIfSent, fieldError, FIELD_MESSAGES, isCalendarDate, isOptionCode, isWebUrl, readBody, within, type BodyReader } from '../../http/validate';
+import { formatMoney, normalizeMoney, sumCents, toCents } from '../../../format/money';
 import type { RecycleBinKind } from '../recycleBin/routes';
+import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
+import { writeTx } from '../../db/tx';
 
 /**
  * Tenants: the list with server-side search and filters, the summary figures,
@@ -326,16 +327,6 @@ export async function referencedTenant(db: Db, companyId: number, body: BodyRead
 // ---------------------------------------------------------------------------
 // Field readers
 
-const CODE = /^[A-Za-z0-9_-]{1,100}$/;
-
-function code(body: BodyReader, field: string): string | undefined {
-  const value = body.optionalText(field, { max: 100 });
-  if (value === undefined) return undefined;
-  if (value === null || value === '') throw fieldError(field, FIELD_MESSAGES.required);
-  if (!CODE.test(value)) throw fieldError(field, 'Choose one of the listed options.');
-  return value;
-}
-
 /** Optional text kept as "" when cleared. */
 function plain(body: BodyReader, field: string, max = 200): string | undefined {
   const value = body.optionalText(field, { max });
@@ -370,10 +361,10 @@ function readTenantFields(body: BodyReader, today: string): TenantValues {
   const set = (field: string, value: string | boolean | null | undefined) => {
     if (value !== undefined) values[field] = value;
   };
-  for (const field of ['tenant_type', 'status', 'kyc_status', 'id_type'] as const) set(field, code(body, field));
+  for (const field of ['tenant_type', 'status', 'kyc_status', 'id_type'] as const) set(field, codeIfSent(body, field));
   const gender = body.optionalText('gender', { max: 100 });
   if (gender !== undefined) {
-    if (gender !== null && gender !== '' && !CODE.test(gender)) throw fieldError('gender', 'Choose one of the listed options.');
+    if (gender !== null && gender !== '' && !isOptionCode(gender)) throw fieldError('gender', 'Choose one of the listed options.');
     values.gender = gender || null;
   }
   for (const field of TEXT_FIELDS) set(field, plain(body, field, field === 'notes' ? 2000 : 200));
@@ -483,13 +474,6 @@ function queryFlag(query: unknown, name: string): boolean | undefined {
   if (value === 'true' || value === '1') return true;
   if (value === 'false' || value === '0') return false;
   throw fieldError(name, FIELD_MESSAGES.boolean);
-}
-
-function queryDate(query: unknown, name: string): string | undefined {
-  const value = queryText(query, name);
-  if (value === undefined) return undefined;
-  if (!isCalendarDate(value)) throw fieldError(name, FIELD_MESSAGES.date);
-  return value;
 }
 
 function queryLimit(query: unknown): number {
@@ -848,7 +832,7 @@ export const tenantsRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const body = readBody(req.body);
       const tenant = await referencedTenant(db, ctx.companyId, body);
-      const documentType = code(body, 'document_type');
+      const documentType = codeIfSent(body, 'document_type');
       if (!documentType) throw fieldError('document_type', FIELD_MESSAGES.required);
       const notes = nullable(body, 'notes', 2000) ?? null;
       const file = nullable(body, 'file', 2000) ?? null;
@@ -898,16 +882,6 @@ export const tenantsRoutes: RouteModule = {
     });
   },
 };
-
-/** Staff devices open document addresses with the system, so only web addresses are stored. */
-function isWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // Demo data

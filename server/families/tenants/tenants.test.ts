@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { Tenant, TenantSummary, Wallet } from '../../../resources/types/tenancy';
-import { addMoney, compareMoney, formatMoney, sumCents, toCents } from '../../money';
+import { addMoney, compareMoney, formatMoney, sumCents, toCents } from '../../../format/money';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 
 const REFUSED = 'You do not have permission to perform this action.';

@@ -1,19 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import type { MeterReading, UtilityAsset, UtilityConfig } from '../../../resources/types/property';
-import { recordActivity, type ActivityActor } from '../../audit';
+import { recordActivity, type ActivityActor } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive } from '../../db/softDelete';
 import type { MeterReadingRow, UtilityAssetRow, UtilityConfigRow } from '../../db/tables/utilities';
 import type { DemoSeedContext } from '../../demo';
 import type { RouteModule } from '../../deps';
 import { requirePerm, requirePortal, requireCtx, type RequestContext } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, DELETED } from '../../http/envelope';
 import { badRequest, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
-import { fieldError, FIELD_MESSAGES, readBody, type BodyReader } from '../../http/validate';
-import { formatMoney, toCents } from '../../money';
+import { fieldError, FIELD_MESSAGES, readBody, type BodyReader, readIdList, within } from '../../http/validate';
+import { formatMoney, toCents } from '../../../format/money';
 import { insertBill } from '../billing/routes';
-import { DELETED, pathId, readIdList } from '../config/routes';
+import { pathId, queryId } from '../../http/query';
 
 /**
  * "/utility-configs/", "/utility-assets/" and "/meter-readings/": how each
@@ -114,14 +114,6 @@ function readReading(body: BodyReader, field: string): bigint {
 // Query filters.
 
 /** An id filter from the query string: absent → undefined; anything but one id → 400 naming it. */
-function queryId(query: unknown, key: string): number | undefined {
-  const value = query && typeof query === 'object' ? (query as Record<string, unknown>)[key] : undefined;
-  if (value === undefined || value === '') return undefined;
-  const text = typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw badRequest(`${key}: ${FIELD_MESSAGES.id}`);
-  return Number(text);
-}
-
 // ---------------------------------------------------------------------------
 // Lookups of referenced records, always within the caller's company and
 // among live records only.

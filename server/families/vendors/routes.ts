@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Vendor } from '../../../resources/types/providers';
-import { recordActivity } from '../../audit';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
 import { isLive, softDelete } from '../../db/softDelete';
 import type { VendorRow } from '../../db/tables/providers';
@@ -10,8 +10,8 @@ import { ok } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { readBody } from '../../http/validate';
-import { pathId } from '../properties/routes';
 import { moveStatus, readPartyFields, updateParty, type PartyFields } from '../serviceProviders/routes';
+import { type IdParams, pathId } from '../../http/query';
 
 /**
  * "/vendors/": the suppliers the company buys from, handled like service
@@ -95,8 +95,6 @@ function findVendor(db: Db, companyId: number, id: number) {
     .where(isLive())
     .executeTakeFirst();
 }
-
-type IdParams = { Params: { id: string } };
 
 export const vendorsRoutes: RouteModule = {
   name: 'vendors',

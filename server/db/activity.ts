@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
+import type { Database } from './schema';
 
 /**
  * The activity log. Every write by staff calls `recordActivity` in the same
@@ -56,4 +56,13 @@ export async function recordActivity(
       created_at: actor.now().toISOString(),
     })
     .execute();
+}
+
+/** The activity log's record of what a write set: "_id" dropped from reference columns, JSON lists shown as values. */
+export function changesOf(values: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values)) {
+    out[key.replace(/_id$/, '')] = key === 'amenities' && typeof value === 'string' ? JSON.parse(value) : value;
+  }
+  return out;
 }
