@@ -106,10 +106,12 @@ export function boundaryViolations(graph: Map<string, string[]>): string[] {
     const from = familyOf(file);
     for (const target of targets) {
       const to = familyOf(target);
-      if (to !== null && to !== from && path.basename(target) !== 'index.ts' && !file.endsWith('.test.ts')) {
+      // Inside a family: another family only through its index. (app.ts registers the families'
+      // routes and the demo company calls their seeds: both stand outside the families.)
+      if (from !== null && to !== null && to !== from && path.basename(target) !== 'index.ts' && !file.endsWith('.test.ts')) {
         problems.push(`${rel(file)} imports ${rel(target)}; use the ${to} family's index.ts`);
       }
-      if (from !== null && to === null && rel(target).startsWith('server/') && !isShared(target)) {
+      if (from !== null && to === null && rel(target).startsWith('server/') && !isShared(target) && !file.endsWith('.test.ts')) {
         problems.push(`${rel(file)} imports ${rel(target)}; families share code only through server/http/ and server/db/`);
       }
       if ((target === DEMO || target.startsWith(DEMO + path.sep)) && !mayImportDemo(file)) {
@@ -162,8 +164,8 @@ describe('import structure', () => {
       'server/families/a/index.ts → server/families/b/rules.ts → server/families/b/store.ts → server/families/a/index.ts',
     ]);
     assert.deepEqual(boundaryViolations(g), [
-      'server/families/a/routes.ts imports server/families/b/store.ts; use the b family\'s index.ts',
-      'server/families/a/index.ts imports server/families/b/rules.ts; use the b family\'s index.ts',
+      "server/families/a/routes.ts imports server/families/b/store.ts; use the b family's index.ts",
+      "server/families/a/index.ts imports server/families/b/rules.ts; use the b family's index.ts",
       'server/families/b/store.ts imports server/demo/index.ts; families share code only through server/http/ and server/db/',
       'server/families/b/store.ts imports the demo company (server/demo/index.ts)',
     ]);

@@ -4,7 +4,7 @@ import { buildServer } from '../app';
 import { hashPassword } from '../http/passwords';
 import { systemClock } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/index';
-import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo';
+import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo/index';
 import type { Mailer } from '../mailer';
 import { readSettings } from '../settings';
 

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { NullableJson, Timestamp } from '../schema';
+import type { NullableJson, Timestamp } from '../columns';
 
 /**
  * Company administration: the company's own settings beside its `companies`

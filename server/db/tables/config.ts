@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-import type { SoftDeleteColumns, Timestamp } from '../schema';
+import type { SoftDeleteColumns, Timestamp } from '../columns';
 
 /**
  * The company's configuration: branches, option lists, and the staff account

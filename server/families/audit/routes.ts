@@ -1,3 +1,4 @@
+import type { AuditLogEntry } from '../../../resources/types/staffAdmin';
 import { SYSTEM_ACTOR_NAME } from '../../db/activity';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm } from '../../http/context';
@@ -11,11 +12,11 @@ import { paginate, readPaging } from '../../http/paging';
  * route that adds, changes or removes one.
  */
 
-export const AUDIT_VIEW_KEY = 'audit.view';
 
-import type { AuditLogEntry } from '../../../resources/types/staffAdmin';
 
 export type { AuditLogEntry };
+
+export const AUDIT_VIEW_KEY = 'audit.view';
 
 export const auditRoutes: RouteModule = {
   name: 'audit-logs',

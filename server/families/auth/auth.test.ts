@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { REFRESH_TOKEN_SECONDS } from '../../http/tokens';
 import type { Company, PermissionMap, Portal } from '../../db/schema';
-import { seedDemo } from '../../demo';
+import { seedDemo } from '../../demo/index';
 import {
   createCompany,
   createLogin,
@@ -25,7 +25,7 @@ import {
   sha256,
   THROTTLE_LIMITS,
   THROTTLE_WINDOW_MS,
-} from './routes';
+} from './store';
 import { within } from '../../http/validate';
 
 describe('POST /auth/token/refresh/', () => {

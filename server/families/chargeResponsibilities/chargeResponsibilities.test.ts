@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { RESPONSIBILITY_MESSAGES } from './routes';
+import { RESPONSIBILITY_MESSAGES } from './store';
 import { caller, seedProperty, seedTenant, type Json } from '../occupancies/occupancies.fixtures';
 
 describe('lease charge responsibilities', () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CONFIG_CATEGORIES, DEFAULT_OPTIONS, EDITABLE_CONFIG_CATEGORIES, seedCompanyDefaults } from '../../companyDefaults';
+import { CONFIG_CATEGORIES, DEFAULT_OPTIONS, EDITABLE_CONFIG_CATEGORIES, seedCompanyDefaults } from './defaults';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import type { PermissionMap } from '../../db/schema';
-import { CONFIG_MESSAGES } from './routes';
+import { CONFIG_MESSAGES } from './store';
 
 describe('option lists and branches', () => {
   let t: TestServer;

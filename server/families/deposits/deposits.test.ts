@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { DEPOSIT_MESSAGES, ruleAmount } from './routes';
+import { DEPOSIT_MESSAGES, ruleAmount } from './store';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from '../occupancies/occupancies.fixtures';
 
 describe('deposit amounts of a rule', () => {

@@ -1,7 +1,7 @@
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePortal } from '../../http/context';
 import { ok } from '../../http/envelope';
-import { loadStaffUser } from '../staff/routes';
+import { loadStaffUser } from '../staff';
 
 /**
  * GET "/staff/me/": the signed-in staff member, with the permissions of the

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { seedCompanyDefaults } from '../../companyDefaults';
+import { seedCompanyDefaults } from '../config/defaults';
 import { readPaging } from '../../http/paging';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { listTenantNotices } from './routes';
+import { listTenantNotices } from './store';
 
 describe('"/notices/"', () => {
   let t: TestServer;

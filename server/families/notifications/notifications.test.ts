@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createProfile, createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { mintTokens } from '../../testing/fixtures';
-import { isInAppRoute, notify } from './routes';
+import { isInAppRoute, notify } from './store';
 
 describe('"/my/notifications/"', () => {
   let t: TestServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Company } from '../../db/schema';
 import { asLeaseDb } from '../../db/tables/leasesExtra';
 import type { TestIdentity, TestServer } from '../../testing/harness';
-import { availableCents } from '../deposits/routes';
+import { availableCents } from '../deposits';
 import { formatMoney, toCents } from '../../../format/money';
 
 /** Records and calls shared by the lease, deposit and charge-responsibility tests. */

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
 import { formatMoney, toCents } from '../../../format/money';
-import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './routes';
+import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './store';
 import { within } from '../../http/validate';
 
 describe('lease status moves', () => {
@@ -430,7 +430,7 @@ describe('demo leases', () => {
   it("gives the demo tenant login's tenant a running lease on an occupied demo unit, with deposits", async () => {
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
-    const { seedDemo } = await import('../../demo');
+    const { seedDemo } = await import('../../demo/index');
     const t = await createTestServer();
     try {
       await seedDemo(t.db, { dataDir: mkdtempSync(path.join(tmpdir(), 'lease-demo-')), log: () => {}, clock: t.clock });

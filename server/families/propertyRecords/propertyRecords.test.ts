@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { seedDemo } from '../../demo';
+import { seedDemo } from '../../demo/index';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { within } from '../../http/validate';
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createLogin, createProfile } from '../../testing/fixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { RECYCLE_BIN_KINDS } from './routes';
+import { RECYCLE_BIN_KINDS } from './store';
 
 describe('the recycle bin', () => {
   let t: TestServer;

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Company, PermissionMap } from '../../db/schema';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { occupancyRate, readPeriod } from './routes';
+import { occupancyRate, readPeriod } from './store';
 
 let sequence = 0;
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { verifyPassword } from '../../http/passwords';
-import { seedCompanyDefaults } from '../../companyDefaults';
+import { seedCompanyDefaults } from '../config/defaults';
 import type { Company, PermissionMap } from '../../db/schema';
 import {
   createLogin,
@@ -12,7 +12,7 @@ import {
   type TestIdentity,
   type TestServer,
 } from '../../testing/harness';
-import { STAFF_MESSAGES } from './routes';
+import { STAFF_MESSAGES } from './store';
 import { within } from '../../http/validate';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

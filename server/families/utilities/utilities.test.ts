@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Company } from '../../db/schema';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './routes';
+import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './store';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type Json = Record<string, any>;

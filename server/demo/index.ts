@@ -1,22 +1,22 @@
 import { randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Transaction } from 'kysely';
-import { hashPassword } from './http/passwords';
-import { systemClock, type Clock } from './clock';
-import type { DB } from './db/index';
-import type { Database, PermissionMap, Portal } from './db/schema';
-import { seedDemoBilling } from './families/billing/routes';
-import { seedDemoCompanySettings } from './families/company/routes';
-import { seedDemoConfig } from './families/config/routes';
-import { seedDemoNotices } from './families/notices/routes';
-import { seedDemoOccupancies } from './families/occupancies/routes';
-import { notify } from './families/notifications/routes';
-import { seedDemoProperties } from './families/propertyRecords/routes';
-import { seedDemoProvidersAndVendors } from './families/serviceProviders/routes';
-import { seedDemoStaff } from './families/staff/routes';
-import { seedDemoTenants } from './families/tenants/routes';
-import { seedDemoUtilities } from './families/utilities/routes';
+import { hashPassword } from '../http/passwords';
+import { systemClock, type Clock } from '../clock';
+import type { DB } from '../db/index';
+import type { PermissionMap, Portal } from '../db/schema';
+import { seedDemoBilling } from '../families/billing/seed';
+import { seedDemoCompanySettings } from '../families/company/seed';
+import { seedDemoConfig } from '../families/config/seed';
+import { seedDemoNotices } from '../families/notices/seed';
+import { seedDemoOccupancies } from '../families/occupancies/seed';
+import { seedDemoNotifications } from '../families/notifications/seed';
+import { seedDemoProperties } from '../families/propertyRecords/seed';
+import { seedDemoProvidersAndVendors } from '../families/serviceProviders/seed';
+import { seedDemoStaff } from '../families/staff/seed';
+import { seedDemoTenants } from '../families/tenants/seed';
+import { seedDemoUtilities } from '../families/utilities/seed';
+import type { DemoSeedContext } from '../db/seed';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and
@@ -59,20 +59,13 @@ export const DEMO_LOGINS: readonly DemoLoginEntry[] = [
   },
 ];
 
-export interface DemoSeedContext {
-  trx: Transaction<Database>;
-  companyId: number;
-  now: string;
-  /** By DemoLoginEntry.key: the login and its profile id per portal. */
-  logins: Record<string, { loginId: number; email: string; profiles: Partial<Record<Portal, number>> }>;
-  roles: Record<string, number>;
-}
-
 /**
  * Later steps add the party records (landlords, tenants, providers…) and
  * business data for the demo company here; each runs in the seeding
  * transaction, after the logins and profiles exist.
  */
+export type { DemoSeedContext };
+
 export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoNotifications,
   // Option lists and branches: before the properties, which are placed in a branch.
@@ -94,21 +87,6 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   // Service providers and vendors of the demo company (no other demo record names them yet).
   seedDemoProvidersAndVendors,
 ];
-
-/** A few notifications for the full-access staff login, so the feed and its badge show something. */
-async function seedDemoNotifications({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
-  const profileId = logins.admin?.profiles.staff;
-  if (!profileId) return;
-  const at = new Date(now).getTime();
-  const entries = [
-    { title: 'Welcome to Larkvane', body: 'Your demo company is ready. Start by adding a property.', link: '/(staff)/properties', ago: 0 },
-    { title: 'Tenants to review', body: 'Add tenants and their leases to start billing.', link: '/(staff)/tenants', ago: 60 },
-    { title: 'Set up your team', body: 'Invite staff and give them roles from the Staff section.', link: null, ago: 26 * 60 },
-  ];
-  for (const e of entries) {
-    await notify(trx, { companyId, profileId, title: e.title, body: e.body, link: e.link, at: new Date(at - e.ago * 60_000) });
-  }
-}
 
 export interface DemoLogin {
   identifier: string;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
+import type { Database } from '../../db/schema';
 
 /**
  * What every new company starts with: its option lists. Call
@@ -12,7 +12,7 @@ import type { Database } from './db/schema';
  * ordinary suggestions the company may delete.
  */
 
-import { EDITABLE_CONFIG_CATEGORIES, FIXED_CONFIG_CATEGORIES } from '../resources/configCategories';
+import { EDITABLE_CONFIG_CATEGORIES, FIXED_CONFIG_CATEGORIES } from '../../../resources/configCategories';
 
 export { EDITABLE_CONFIG_CATEGORIES, FIXED_CONFIG_CATEGORIES };
 

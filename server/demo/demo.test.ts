@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { verifyPassword } from './http/passwords';
-import { createTestClock } from './clock';
-import { seedDemo } from './demo';
-import { resolveSecret, SettingsError } from './settings';
-import { openTestDatabase, type TestDatabase } from './testing/harness';
+import { verifyPassword } from '../http/passwords';
+import { createTestClock } from '../clock';
+import { seedDemo } from './index';
+import { resolveSecret, SettingsError } from '../settings';
+import { openTestDatabase, type TestDatabase } from '../testing/harness';
 
 describe('demo data', () => {
   let t: TestDatabase;
