@@ -137,3 +137,102 @@ export function toFixed2(a: string): string {
   if ((abs % divisor) * BigInt(2) >= divisor) q += BigInt(1);
   return write(negative ? -q : q, 2);
 }
+
+// ---------------------------------------------------------------------------
+// Money as typed and as sent: the one definition of an amount both the app's forms and
+// the backend accept. Digits, optionally "." and one or two decimals, a leading "-" only
+// where negatives are allowed. Nothing else: no "+", no grouping commas, no exponent,
+// no blanks around or inside, no third decimal. The backend holds such amounts as BigInt
+// cents (hundredths of a shilling) and answers them as text with two decimals ("1500.00").
+
+export type Cents = bigint;
+
+const MONEY_INPUT = /^(-?)(\d+)(?:\.(\d{1,2}))?$/;
+/** Database NUMERIC text: any number of decimals, but only zeros past the second. */
+const STORED_AMOUNT = /^(-?)(\d+)(?:\.(\d+))?$/;
+const HUNDRED = BigInt(100);
+
+/** At most this many digits before the point: the NUMERIC(14,2) columns that hold money. */
+export const MONEY_MAX_INTEGER_DIGITS = 12;
+
+/**
+ * Cents of an amount as a person types it, strictly (see above), or null. "-0" is zero,
+ * not a negative amount.
+ */
+export function parseMoney(text: string, options: { allowNegative?: boolean } = {}): Cents | null {
+  if (typeof text !== 'string') return null;
+  const m = MONEY_INPUT.exec(text);
+  if (!m) return null;
+  const [, sign, whole, fraction = ''] = m;
+  if (sign && !options.allowNegative && /[1-9]/.test(whole + fraction)) return null;
+  const cents = BigInt(whole) * HUNDRED + BigInt(fraction.padEnd(2, '0'));
+  return sign ? -cents : cents;
+}
+
+/** The typed amount as two-decimal text ("1500.5" → "1500.50"), or null when it is no amount. */
+export function parseMoneyInput(text: string, options: { allowNegative?: boolean } = {}): string | null {
+  const cents = parseMoney(text, options);
+  return cents === null ? null : formatMoney(cents);
+}
+
+/** Whether a form may send the text as an amount. */
+export function isMoneyInput(text: string, options: { allowNegative?: boolean } = {}): boolean {
+  return parseMoney(text, options) !== null;
+}
+
+/**
+ * Cents of an amount read back from the database (NUMERIC as text) or from our own code.
+ * Throws when the value is not a decimal or carries a non-zero digit past the cents, since
+ * silently rounding stored money would corrupt it.
+ */
+export function toCents(value: string | Cents): Cents {
+  if (typeof value === 'bigint') return value;
+  const m = STORED_AMOUNT.exec(value.trim());
+  if (!m) throw new RangeError(`Not a decimal amount: ${JSON.stringify(value)}`);
+  const [, sign, whole, fraction = ''] = m;
+  if (/[1-9]/.test(fraction.slice(2))) throw new RangeError(`Amount has more than two decimals: ${JSON.stringify(value)}`);
+  const cents = BigInt(whole) * HUNDRED + BigInt(fraction.slice(0, 2).padEnd(2, '0'));
+  return sign ? -cents : cents;
+}
+
+/** Cents as decimal text with exactly two decimals: 150000 cents → "1500.00". */
+export function formatMoney(cents: Cents): string {
+  return write(cents, 2);
+}
+
+/** Any stored or parsed amount as its two-decimal text. */
+export function normalizeMoney(value: string | Cents): string {
+  return formatMoney(toCents(value));
+}
+
+export function sumCents(values: Iterable<string | Cents>): Cents {
+  let total = ZERO;
+  for (const v of values) total += toCents(v);
+  return total;
+}
+
+/** The sum of any number of amounts, as two-decimal text. */
+export function addMoney(...values: Array<string | Cents>): string {
+  return formatMoney(sumCents(values));
+}
+
+/** a − b, as two-decimal text. */
+export function subtractMoney(a: string | Cents, b: string | Cents): string {
+  return formatMoney(toCents(a) - toCents(b));
+}
+
+/** −1, 0 or 1 as a is below, equal to or above b. */
+export function compareMoney(a: string | Cents, b: string | Cents): -1 | 0 | 1 {
+  const x = toCents(a);
+  const y = toCents(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** The smaller of two amounts, as two-decimal text. */
+export function minMoney(a: string | Cents, b: string | Cents): string {
+  return compareMoney(a, b) <= 0 ? normalizeMoney(a) : normalizeMoney(b);
+}
+
+export function isZeroMoney(value: string | Cents): boolean {
+  return toCents(value) === ZERO;
+}

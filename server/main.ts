@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { systemClock } from './clock';
 import { hasAnyCompany, migrateToLatest, openDatabase } from './db/index';
-import { seedDemo } from './demo';
+import { seedDemo } from './demo/index';
 import { consoleMailer } from './mailer';
 import { readSettings, SettingsError } from './settings';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql, type Generated, type Kysely } from 'kysely';
-import { recordActivity, systemActor } from '../audit';
+import { recordActivity, systemActor } from './activity';
 import { createTestClock } from '../clock';
 import { createCompany, createIdentity, openTestDatabase, type TestDatabase } from '../testing/harness';
 import { migrateToLatest, openMemoryDatabase } from './index';

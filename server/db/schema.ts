@@ -5,17 +5,9 @@ import type { PropertyTables } from './tables/properties';
 import type { ProviderTables } from './tables/providers';
 import type { TenancyTables } from './tables/tenancy';
 import type { UtilityTables } from './tables/utilities';
+import type { Json, NullableJson, NullableTimestamp, SoftDeleteColumns, Timestamp } from './columns';
 
-/**
- * Column types as the drivers answer them (see ./types.ts):
- * moments are ISO text, dates "YYYY-MM-DD" text, money decimal text, ids numbers.
- * Write moments as ISO text taken from the injected clock, and JSON columns as
- * JSON text (JSON.stringify), so both drivers store the same thing.
- */
-export type Timestamp = ColumnType<string, string | undefined, string>;
-export type NullableTimestamp = ColumnType<string | null, string | null | undefined, string | null>;
-export type Json<T> = ColumnType<T, string, string>;
-export type NullableJson<T> = ColumnType<T | null, string | null | undefined, string | null>;
+export type { Json, NullableJson, NullableTimestamp, SoftDeleteColumns, Timestamp } from './columns';
 
 export const PORTALS = ['staff', 'landlord', 'tenant', 'service_provider'] as const;
 export type Portal = (typeof PORTALS)[number];
@@ -23,14 +15,6 @@ export type Portal = (typeof PORTALS)[number];
 /** Permission key (such as "properties.manage") to granted; "*" grants every key. */
 export type PermissionMap = Record<string, boolean>;
 
-/**
- * Columns of a table that the recycle bin covers (see ./softDelete.ts).
- * Rows with `deleted_at` set are in the bin and hidden from ordinary queries.
- */
-export interface SoftDeleteColumns {
-  deleted_at: NullableTimestamp;
-  deleted_by: ColumnType<number | null, number | null | undefined, number | null>;
-}
 
 export interface CompaniesTable {
   id: Generated<number>;

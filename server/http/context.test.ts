@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { issueToken } from '../auth/tokens';
+import { issueToken } from './tokens';
 import { createTestServer, mintTokens, type TestServer } from '../testing/harness';
 import { PROBES } from '../testing/probes';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
-import { loadIdentity, type LoadedIdentity } from '../auth/identity';
-import { verifyToken } from '../auth/tokens';
+import { loadIdentity, type LoadedIdentity } from './identity';
+import { verifyToken } from './tokens';
 import type { Portal } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { forbidden, unauthorized } from './errors';
@@ -95,3 +95,6 @@ export function assertPerm(ctx: RequestContext, key: string): void {
 export function ctxHasPerm(ctx: RequestContext, key: string): boolean {
   return ctx.portal === 'staff' && hasPermission(ctx.permissions, key);
 }
+
+/** Route preHandler of the staff console's routes: staff identities only. */
+export const STAFF_ONLY = requirePortal('staff');

@@ -17,3 +17,6 @@ export function ok<T>(data: T, message?: string): SuccessEnvelope<T> {
 export function failure(detail: string, extra?: Record<string, unknown>): FailureEnvelope {
   return { data: { ...extra, detail }, message: detail };
 }
+
+/** The message of a successful delete. */
+export const DELETED = 'Deleted.';

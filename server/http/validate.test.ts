@@ -17,7 +17,7 @@ function detailOf(fn: () => unknown): string | undefined {
 describe('readBody money reader', () => {
   const cases: Array<[value: unknown, expected: string | RegExp, options?: { allowNegative?: boolean; positive?: boolean }]> = [
     ['1500', '1500.00'],
-    [' 12.5 ', '12.50'],
+    [' 12.5 ', /amount: Enter a valid amount\./],
     [1500, '1500.00'],
     [12.5, '12.50'],
     [0.1, '0.10'],

@@ -1,5 +1,5 @@
-import { formatMoney, parseMoney } from '../money';
-import { badRequest } from './errors';
+import { formatMoney, MONEY_MAX_INTEGER_DIGITS, parseMoney } from '../../format/money';
+import { badRequest, HttpError } from './errors';
 
 /**
  * Typed readers for a JSON request body. The first failing field ends the
@@ -10,9 +10,10 @@ import { badRequest } from './errors';
  * was sent as null (clear the stored value). For dates, e-mails, ids and
  * amounts a blank text counts as null too; optional text keeps "" as sent.
  *
- * Money policy: an amount is decimal text — digits, optionally "." and one or
- * two decimals, a leading "-" only where the reader allows negatives; no
- * grouping commas, exponents, "+" or other text. A JSON number is accepted
+ * Money policy: an amount is decimal text as format/money.ts's `parseMoney`
+ * defines it (the app's forms use the same module) — digits, optionally "."
+ * and one or two decimals, a leading "-" only where the reader allows
+ * negatives; no grouping commas, exponents, "+", blanks or other text. A JSON number is accepted
  * when it is an integer or has at most two decimals (12.5 → "12.50"); numbers
  * such as 1e21 or 0.125 are refused. At most 12 digits before the point, which
  * fits NUMERIC(14,2), the column type for money. Readers answer the amount as
@@ -32,7 +33,7 @@ export const FIELD_MESSAGES = {
   nonPositiveAmount: 'Enter an amount greater than zero.',
 } as const;
 
-export const MONEY_MAX_INTEGER_DIGITS = 12;
+export { MONEY_MAX_INTEGER_DIGITS };
 
 export function fieldError(field: string, message: string) {
   return badRequest(`${field}: ${message}`);
@@ -233,7 +234,8 @@ function readMoney(field: string, value: unknown, options: MoneyOptions): string
 
 function moneyCents(value: unknown): bigint | null {
   let text: string;
-  if (typeof value === 'string') text = value.trim();
+  // The text as sent: the one money parser refuses blanks around an amount, as the app's forms do.
+  if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else return null;
   const cents = parseMoney(text, { allowNegative: true });
@@ -258,4 +260,146 @@ export function normalizeEmail(text: string): string | null {
   const email = text.trim().toLowerCase();
   if (email.length > 254) return null;
   return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) ? email : null;
+}
+
+// ---------------------------------------------------------------------------
+// Readers shared by several families, built on BodyReader.
+
+/** An option code as the option lists create them: lower-case letters, digits and "_" ("bank_transfer"). */
+export const OPTION_CODE = /^[a-z0-9_]*[a-z0-9][a-z0-9_]*$/;
+const CODE_MESSAGE = 'Choose one of the listed options.';
+
+export function isOptionCode(text: string): boolean {
+  return text.length <= 100 && OPTION_CODE.test(text);
+}
+
+/** A required option code. */
+export function readCode(body: BodyReader, field: string): string {
+  const value = body.text(field, { max: 100 });
+  if (!isOptionCode(value)) throw fieldError(field, CODE_MESSAGE);
+  return value;
+}
+
+/** An optional option code; null and "" clear it (answer ""). */
+export function optionalCode(body: BodyReader, field: string): string | undefined {
+  const value = body.optionalText(field, { max: 100 });
+  if (value === undefined) return undefined;
+  if (value === null || value === '') return '';
+  if (!isOptionCode(value)) throw fieldError(field, CODE_MESSAGE);
+  return value;
+}
+
+/** An option code that may be left out of an edit but not cleared. */
+export function codeIfSent(body: BodyReader, field: string): string | undefined {
+  if (!body.has(field)) return undefined;
+  return readCode(body, field);
+}
+
+/** A list of option codes, duplicates dropped; null is the empty list. */
+export function readCodeList(body: BodyReader, field: string, max = 100): string[] | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null) return [];
+  if (!Array.isArray(value) || value.length > max) throw fieldError(field, 'Enter a list of option codes.');
+  const codes: string[] = [];
+  for (const item of value) {
+    const code = typeof item === 'string' ? item.trim() : '';
+    if (!isOptionCode(code)) throw fieldError(field, 'Enter a list of option codes.');
+    if (!codes.includes(code)) codes.push(code);
+  }
+  return codes;
+}
+
+/** Optional free text; null and absent differ (null stores ""). */
+export function optionalPlain(body: BodyReader, field: string, max = 500): string | undefined {
+  const value = body.optionalText(field, { max });
+  return value === null ? '' : value;
+}
+
+/** A list of record ids, duplicates dropped, order kept; undefined when absent, [] when null. */
+export function readIdList(body: BodyReader, field: string, max = 500): number[] | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list of ids.');
+  if (value.length > max) throw fieldError(field, `Choose at most ${max}.`);
+  const ids: number[] = [];
+  for (const item of value) {
+    const id = readId(field, item);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+/** A non-negative decimal with at most two decimals (a multiplier), as two-decimal text. */
+export function optionalDecimal(body: BodyReader, field: string, max = 999999): string | null | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const cents = moneyCents(value);
+  if (cents === null || cents < 0n || cents > BigInt(max) * 100n) throw fieldError(field, 'Enter a valid number.');
+  return formatMoney(cents);
+}
+
+/** A web address a phone may open or load: http(s) with a host, no spaces. */
+export function isWebUrl(text: string): boolean {
+  if (/\s/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export const WEB_URL_MESSAGE = 'Enter a web address starting with http:// or https://.';
+
+/** A web address of at most 2000 characters; optional ones answer null when cleared. */
+export function readWebUrl(
+  body: BodyReader,
+  field: string,
+  required: boolean,
+  message: string = WEB_URL_MESSAGE,
+): string | null | undefined {
+  const value = required ? body.text(field, { max: 2000 }) : body.optionalText(field, { max: 2000 });
+  if (value === undefined || value === null) return value;
+  if (value === '') return null;
+  if (!isWebUrl(value)) throw fieldError(field, message);
+  return value;
+}
+
+/** A list member of the body: an array (absent = undefined; null = empty). */
+export function readList(body: BodyReader, field: string, max = 200): unknown[] | undefined {
+  if (!body.has(field)) return undefined;
+  const value = body.raw(field);
+  if (value === null) return [];
+  if (!Array.isArray(value)) throw fieldError(field, 'Enter a list.');
+  if (value.length > max) throw fieldError(field, `Enter at most ${max} entries.`);
+  return value;
+}
+
+/** One entry of a list in the body as a reader; anything but an object is refused. */
+export function entryBody(at: string, value: unknown): BodyReader {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${at}: Enter an object.`);
+  return readBody(value);
+}
+
+/**
+ * Runs the readers of one entry of a list in the body (sync or async), naming
+ * the entry in a failure: "refunds[1].amount: Enter a valid amount.".
+ */
+export function within<T>(at: string, read: () => T): T {
+  const rename = (err: unknown) =>
+    err instanceof HttpError && err.statusCode === 400 && /^[a-z_]+: /.test(err.detail) ? badRequest(`${at}.${err.detail}`) : err;
+  try {
+    const result = read();
+    if (result instanceof Promise) {
+      return result.catch((err: unknown) => {
+        throw rename(err);
+      }) as T;
+    }
+    return result;
+  } catch (err) {
+    throw rename(err);
+  }
 }

@@ -1,10 +1,10 @@
 import { appendFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { buildServer } from '../app';
-import { hashPassword } from '../auth/passwords';
+import { hashPassword } from '../http/passwords';
 import { systemClock } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/index';
-import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo';
+import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo/index';
 import type { Mailer } from '../mailer';
 import { readSettings } from '../settings';
 

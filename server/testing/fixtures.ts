@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
-import { hashPassword } from '../auth/passwords';
-import { issueTokenPair, type TokenPair } from '../auth/tokens';
+import { hashPassword } from '../http/passwords';
+import { issueTokenPair, type TokenPair } from '../http/tokens';
 import type { DB } from '../db/index';
 import type { Company, PermissionMap, Portal } from '../db/schema';
 

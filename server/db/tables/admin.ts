@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { NullableJson, Timestamp } from '../schema';
+import type { NullableJson, Timestamp } from '../columns';
 
 /**
  * Company administration: the company's own settings beside its `companies`
@@ -11,7 +11,7 @@ type Money = ColumnType<string, string | undefined, string>;
 /**
  * One row per company, created on the first save; a company without a row
  * reads the defaults of the migration (see COMPANY_SETTING_DEFAULTS in
- * ../../routes/company.ts). The company's name, e-mail, phone, KRA PIN and
+ * ../../families/company/routes.ts). The company's name, e-mail, phone, KRA PIN and
  * address stay on `companies`.
  */
 export interface CompanySettingsTable {

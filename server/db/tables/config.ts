@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-import type { SoftDeleteColumns, Timestamp } from '../schema';
+import type { SoftDeleteColumns, Timestamp } from '../columns';
 
 /**
  * The company's configuration: branches, option lists, and the staff account
@@ -43,7 +43,7 @@ export interface ConfigOptionsTable {
  *
  * `profiles.is_active` is what lets the profile sign in; it is kept equal to
  * `is_active and deleted_at is null` of this row (see syncStaffProfileAccess
- * in ../../routes/staff.ts), so a deleted account cannot sign in and a
+ * in ../../families/staff/routes.ts), so a deleted account cannot sign in and a
  * restored one comes back exactly as it was.
  */
 export interface StaffAccountsTable extends SoftDeleteColumns {

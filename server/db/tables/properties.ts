@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { Json, SoftDeleteColumns, Timestamp } from '../schema';
+import type { Json, SoftDeleteColumns, Timestamp } from '../columns';
 
 /**
  * Properties and everything hanging on them: units, the structure tree,

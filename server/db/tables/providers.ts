@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { SoftDeleteColumns, Timestamp } from '../schema';
+import type { SoftDeleteColumns, Timestamp } from '../columns';
 
 /**
  * Service providers and vendors: the outside parties the company engages or

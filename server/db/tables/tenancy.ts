@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { Json, SoftDeleteColumns, Timestamp, NullableTimestamp } from '../schema';
+import type { Json, SoftDeleteColumns, Timestamp, NullableTimestamp } from '../columns';
 
 /**
  * Tenants and their sub-records, leases (occupancies) with their units,

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Selectable } from 'kysely';
-import type { Timestamp } from '../schema';
+import type { Timestamp } from '../columns';
 
 /**
  * Utilities of properties: how each utility is billed (configurations, for a

@@ -1,0 +1,2 @@
+/** The option lists every new company starts with. */
+export { seedCompanyDefaults } from './defaults';

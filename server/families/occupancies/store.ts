@@ -1,0 +1,570 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
+import type { AssignedTenant, AssignedUnit, DepositSettlementPreview, Occupancy } from '../../../resources/types';
+import type { DemoSeedContext } from '../../db/seed';
+import { isDeleted, isLive, purge, restore } from '../../db/softDelete';
+import type { RecycleBinKind } from '../../db/recycleBin';
+import { asLeaseDb, type LeaseDb } from '../../db/tables/leasesExtra';
+import type { OccupanciesTable } from '../../db/tables/tenancy';
+import { type RequestContext } from '../../http/context';
+import { conflict, notFound } from '../../http/errors';
+import { fieldError, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
+import { formatMoney, toCents, type Cents } from '../../../format/money';
+import { findLiveLease } from '../chargeResponsibilities';
+import { availableCents, depositRecord, findLiveUnit, insertDeposits, resolveDepositsForUnit, syncLeaseDeposits, type NewDeposit, type ResolvedRule } from '../deposits';
+import { pathId } from '../../http/query';
+/**
+ * Leases ("/occupancies/"): the list and one lease, a new lease on units
+ * (one of them "primary") with co-tenants and the deposits it holds, edits
+ * within the allowed status moves, move-out, unit transfer (with its
+ * preview) and the move-out deposit settlement (with its preview).
+ *
+ * Units follow their leases: a unit on a lease that is "active",
+ * "notice_given" or "moving" is "occupied", and becomes "vacant" again when no
+ * such lease holds it. A lease that is reserved, waiting for move-in or
+ * running holds its units: no other lease may take them (409).
+ *
+ * Every staff user reads; writes need `occupancies.manage`; confirming a
+ * settlement needs `deposits.approve`.
+ */
+export const OCCUPANCY_KEY = 'occupancies.manage';
+
+export { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus };
+
+/** Statuses of a lease whose units count as occupied. */
+export const OCCUPYING_STATUSES = ['active', 'notice_given', 'moving'] as const;
+/** Statuses of a lease that keeps its units from any other lease. */
+export const HOLDING_STATUSES = ['reserved', 'pending_move_in', ...OCCUPYING_STATUSES] as const;
+/** The ends a move-out may give a lease. */
+export const MOVE_OUT_OUTCOMES = ['vacated', 'evicted', 'expired', 'cancelled'] as const;
+/** Leases that may be transferred to other units. */
+export const TRANSFERABLE = ['active', 'notice_given', 'moving'];
+
+export const OCCUPANCY_MESSAGES = {
+  primary: 'Exactly one assigned unit must be the primary residence.',
+  noUnits: 'Assign at least one unit.',
+  duplicateUnit: 'A unit can be assigned only once.',
+  unitLet: (unit: string, lease: string) => `Unit ${unit} is already let on lease ${lease}.`,
+  statusMove: (from: string, to: string) => `A lease that is "${words(from)}" cannot be moved to "${words(to)}".`,
+  notTransferable: 'Only an active lease, or one under notice or moving, can be transferred.',
+  holdsUnits: 'Move the tenant out or cancel this lease before deleting it.',
+  endBeforeStart: 'The end date cannot be before the start date.',
+} as const;
+
+export const words = (code: string) => code.replace(/_/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase());
+export const nowIso = (ctx: RequestContext) => ctx.now().toISOString();
+
+export type LeaseRow = Selectable<OccupanciesTable>;
+
+// ---------------------------------------------------------------------------
+// Units follow their leases
+
+/**
+ * Brings the status of each unit in line with its leases: "occupied" while a
+ * live lease in an occupying status holds it, else an "occupied" unit goes
+ * back to "vacant" (other statuses, such as "maintenance", are left alone).
+ */
+export async function syncUnitStatuses(trx: LeaseDb, companyId: number, unitIds: number[], at: string): Promise<void> {
+  if (unitIds.length === 0) return;
+  const occupied = await trx
+    .selectFrom('occupancy_units as ou')
+    .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
+    .select('ou.unit_id')
+    .where('ou.unit_id', 'in', unitIds)
+    .where('o.company_id', '=', companyId)
+    .where('o.status', 'in', [...OCCUPYING_STATUSES])
+    .where(isLive('o'))
+    .execute();
+  const busy = [...new Set(occupied.map((r) => r.unit_id))];
+  const free = unitIds.filter((id) => !busy.includes(id));
+  if (busy.length > 0) {
+    await trx
+      .updateTable('units')
+      .set({ status: 'occupied', updated_at: at })
+      .where('company_id', '=', companyId)
+      .where('id', 'in', busy)
+      .where('status', '<>', 'occupied')
+      .execute();
+  }
+  if (free.length > 0) {
+    await trx
+      .updateTable('units')
+      .set({ status: 'vacant', updated_at: at })
+      .where('company_id', '=', companyId)
+      .where('id', 'in', free)
+      .where('status', '=', 'occupied')
+      .execute();
+  }
+}
+
+/**
+ * The primary tenant of the lease occupying each unit (for the unit records'
+ * current tenant): a live lease in an occupying status.
+ */
+export async function currentTenantsOfUnits(
+  db: Kysely<any>,
+  companyId: number,
+  unitIds: number[],
+): Promise<Map<number, { name: string; phone: string | null }>> {
+  const out = new Map<number, { name: string; phone: string | null }>();
+  if (unitIds.length === 0) return out;
+  const rows = await asLeaseDb(db)
+    .selectFrom('occupancy_units as ou')
+    .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
+    .innerJoin('tenants as t', 't.id', 'o.tenant_id')
+    .select(['ou.unit_id', 't.display_name', 't.phone_primary'])
+    .where('ou.unit_id', 'in', unitIds)
+    .where('o.company_id', '=', companyId)
+    .where('o.status', 'in', [...OCCUPYING_STATUSES])
+    .where(isLive('o'))
+    .orderBy('o.id')
+    .execute();
+  for (const r of rows) out.set(r.unit_id, { name: r.display_name, phone: r.phone_primary || null });
+  return out;
+}
+
+export async function leaseUnitIds(db: LeaseDb, occupancyId: number): Promise<number[]> {
+  const rows = await db.selectFrom('occupancy_units').select('unit_id').where('occupancy_id', '=', occupancyId).execute();
+  return rows.map((r) => r.unit_id);
+}
+
+/** A new lease number, unique in the company (deleted leases included): "LSE-000042". */
+export async function nextLeaseNumber(trx: LeaseDb, companyId: number): Promise<string> {
+  await sql`select pg_advisory_xact_lock(7302, ${companyId})`.execute(trx);
+  const row = await sql<{ n: string | number }>`
+    select coalesce(max(substring(lease_number from '^LSE-([0-9]{1,15})$')::bigint), 0) + 1 as n
+    from occupancies where company_id = ${companyId}`.execute(trx);
+  return `LSE-${String(row.rows[0]?.n ?? 1).padStart(6, '0')}`;
+}
+
+// ---------------------------------------------------------------------------
+// Wire records
+
+export function leasesQuery(db: LeaseDb, companyId: number) {
+  return db
+    .selectFrom('occupancies as o')
+    .leftJoin('tenants as t', (j) => j.onRef('t.id', '=', 'o.tenant_id').on('t.company_id', '=', companyId))
+    .selectAll('o')
+    .select('t.display_name as tenant_name')
+    .where('o.company_id', '=', companyId);
+}
+
+export type LeaseWithName = LeaseRow & { tenant_name: string | null };
+
+export async function occupancyRecords(db: LeaseDb, companyId: number, rows: LeaseWithName[]): Promise<Occupancy[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const linked = [...new Set(rows.flatMap((r) => [r.transferred_from_id, r.transferred_to_id]).filter((id): id is number => id !== null))];
+  const [units, tenants, links] = await Promise.all([
+    db
+      .selectFrom('occupancy_units as ou')
+      .innerJoin('units as u', 'u.id', 'ou.unit_id')
+      .select(['ou.id', 'ou.occupancy_id', 'ou.unit_id', 'ou.role', 'u.unit_number'])
+      .where('ou.occupancy_id', 'in', ids)
+      .where('ou.company_id', '=', companyId)
+      .orderBy(sql`case when ou.role = 'primary' then 0 else 1 end`)
+      .orderBy('ou.id')
+      .execute(),
+    db
+      .selectFrom('occupancy_tenants as ot')
+      .innerJoin('tenants as t', 't.id', 'ot.tenant_id')
+      .select(['ot.id', 'ot.occupancy_id', 'ot.tenant_id', 'ot.role', 't.display_name'])
+      .where('ot.occupancy_id', 'in', ids)
+      .where('ot.company_id', '=', companyId)
+      .orderBy('ot.id')
+      .execute(),
+    linked.length === 0
+      ? Promise.resolve([] as { id: number; lease_number: string }[])
+      : db.selectFrom('occupancies').select(['id', 'lease_number']).where('company_id', '=', companyId).where('id', 'in', linked).execute(),
+  ]);
+  const numberOf = new Map(links.map((l) => [l.id, l.lease_number]));
+  return rows.map((row) => ({
+    id: row.id,
+    lease_number: row.lease_number,
+    tenant: row.tenant_id,
+    tenant_name: row.tenant_name ?? '',
+    status: row.status,
+    lease_type: row.lease_type,
+    occupancy_date: row.occupancy_date,
+    lease_start_date: row.lease_start_date,
+    lease_end_date: row.lease_end_date,
+    renewal_date: row.renewal_date,
+    vacate_date: row.vacate_date,
+    billing_cycle: row.billing_cycle,
+    rent_due_day: row.rent_due_day,
+    grace_period_days: row.grace_period_days,
+    notice_period_days: row.notice_period_days,
+    vacate_reason: row.vacate_reason,
+    rent_amount: formatMoney(toCents(row.rent_amount)),
+    deposit_amount: row.deposit_amount === null ? null : formatMoney(toCents(row.deposit_amount)),
+    deposit_status: row.deposit_status,
+    late_penalty_type: row.late_penalty_type,
+    late_penalty_value: row.late_penalty_value === null ? null : formatMoney(toCents(row.late_penalty_value)),
+    assigned_units: units
+      .filter((u) => u.occupancy_id === row.id)
+      .map((u): AssignedUnit => ({ id: u.id, unit: u.unit_id, unit_label: u.unit_number, role: u.role })),
+    assigned_tenants: tenants
+      .filter((t) => t.occupancy_id === row.id)
+      .map((t): AssignedTenant => ({ id: t.id, tenant: t.tenant_id, tenant_name: t.display_name, role: t.role })),
+    transferred_from: row.transferred_from_id,
+    transferred_from_lease_number: row.transferred_from_id === null ? null : (numberOf.get(row.transferred_from_id) ?? null),
+    transferred_to_id: row.transferred_to_id,
+    transferred_to_lease_number: row.transferred_to_id === null ? null : (numberOf.get(row.transferred_to_id) ?? null),
+  }));
+}
+
+export async function occupancyRecord(db: LeaseDb, companyId: number, id: number): Promise<Occupancy> {
+  const row = await leasesQuery(db, companyId).where('o.id', '=', id).executeTakeFirstOrThrow();
+  return (await occupancyRecords(db, companyId, [row]))[0];
+}
+
+export async function liveLease(db: LeaseDb, companyId: number, id: number): Promise<LeaseRow> {
+  const row = await findLiveLease(db, companyId, id);
+  if (!row) throw notFound();
+  return row;
+}
+
+// ---------------------------------------------------------------------------
+// Readers
+
+export interface UnitChoice {
+  unit: number;
+  role: string;
+}
+
+/** The units of a lease request: at least one, each once, exactly one "primary". */
+export function readUnitChoices(body: BodyReader): UnitChoice[] {
+  const list = readList(body, 'units', 50);
+  if (!list || list.length === 0) throw fieldError('units', OCCUPANCY_MESSAGES.noUnits);
+  const choices = list.map((value, i) =>
+    within(`units[${i}]`, () => {
+      const entry = entryBody(`units[${i}]`, value);
+      return { unit: entry.id('unit'), role: entry.has('role') ? readCode(entry, 'role') : 'primary' };
+    }),
+  );
+  if (choices.filter((c) => c.role === 'primary').length !== 1) throw fieldError('units', OCCUPANCY_MESSAGES.primary);
+  if (new Set(choices.map((c) => c.unit)).size !== choices.length) throw fieldError('units', OCCUPANCY_MESSAGES.duplicateUnit);
+  return choices;
+}
+
+export type UnitInfo = NonNullable<Awaited<ReturnType<typeof findLiveUnit>>>;
+
+/**
+ * Checks the chosen units inside the write's transaction: each a live unit of
+ * the company, none held by another lease. The unit rows are locked first, so
+ * two leases racing for the same unit cannot both take it.
+ */
+export async function claimUnits(trx: LeaseDb, companyId: number, choices: UnitChoice[], exceptLeaseId?: number): Promise<UnitInfo[]> {
+  await trx
+    .selectFrom('units')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('id', 'in', choices.map((c) => c.unit))
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+  const units: UnitInfo[] = [];
+  for (const [i, choice] of choices.entries()) {
+    const unit = await findLiveUnit(trx, companyId, choice.unit);
+    if (!unit) throw fieldError(`units[${i}].unit`, 'Choose an existing unit.');
+    let holder = trx
+      .selectFrom('occupancy_units as ou')
+      .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
+      .select(['o.id', 'o.lease_number'])
+      .where('ou.unit_id', '=', unit.id)
+      .where('o.company_id', '=', companyId)
+      .where('o.status', 'in', [...HOLDING_STATUSES])
+      .where(isLive('o'));
+    if (exceptLeaseId !== undefined) holder = holder.where('o.id', '<>', exceptLeaseId);
+    const held = await holder.executeTakeFirst();
+    if (held) throw conflict(OCCUPANCY_MESSAGES.unitLet(unit.unit_number, held.lease_number));
+    units.push(unit);
+  }
+  return units;
+}
+
+/** `deposit_overrides` as sent: one amount per deposit type; undefined when the key is absent. */
+export function readDepositOverrides(body: BodyReader): { deposit_type: string; amount: string }[] | undefined {
+  const list = readList(body, 'deposit_overrides', 50);
+  if (list === undefined) return undefined;
+  const out = list.map((value, i) =>
+    within(`deposit_overrides[${i}]`, () => {
+      const entry = entryBody(`deposit_overrides[${i}]`, value);
+      return { deposit_type: readCode(entry, 'deposit_type'), amount: entry.money('amount') };
+    }),
+  );
+  if (new Set(out.map((o) => o.deposit_type)).size !== out.length) {
+    throw fieldError('deposit_overrides', 'Give each deposit type once.');
+  }
+  return out;
+}
+
+/**
+ * The deposits a new lease holds: the amounts sent when `deposit_overrides`
+ * is given (each following the rule of its type for its flags), else what the
+ * rules resolve for the primary unit. Zero amounts make no deposit.
+ */
+export function depositsToMake(resolved: ResolvedRule[], overrides: { deposit_type: string; amount: string }[] | undefined): NewDeposit[] {
+  const ruleOf = new Map(resolved.map((r) => [r.deposit_type, r.rule]));
+  const chosen = overrides ?? resolved.map((r) => ({ deposit_type: r.deposit_type, amount: r.amount }));
+  return chosen
+    .filter((d) => toCents(d.amount) > 0n)
+    .map((d) => ({ deposit_type: d.deposit_type, amount: d.amount, rule: ruleOf.get(d.deposit_type) ?? null }));
+}
+
+export async function findLiveTenant(db: LeaseDb, companyId: number, id: number) {
+  return db
+    .selectFrom('tenants')
+    .select(['id', 'display_name'])
+    .where('id', '=', id)
+    .where('company_id', '=', companyId)
+    .where(isLive())
+    .executeTakeFirst();
+}
+
+/** The terms an edit may change (and a new lease may set), as sent. */
+export function readTerms(body: BodyReader) {
+  const t: Partial<Omit<LeaseRow, 'id' | 'company_id'>> = {};
+  const lt = codeIfSent(body, 'lease_type');
+  if (lt !== undefined) t.lease_type = lt;
+  const bc = codeIfSent(body, 'billing_cycle');
+  if (bc !== undefined) t.billing_cycle = bc;
+  if (body.has('lease_start_date')) t.lease_start_date = body.date('lease_start_date');
+  for (const field of ['lease_end_date', 'occupancy_date', 'renewal_date', 'vacate_date'] as const) {
+    const value = body.optionalDate(field);
+    if (value !== undefined) t[field] = value;
+  }
+  const reason = optionalCode(body, 'vacate_reason');
+  if (reason !== undefined) t.vacate_reason = reason === '' ? null : reason;
+  const due = body.optionalInteger('rent_due_day', { min: 1, max: 31 });
+  if (due != null) t.rent_due_day = due;
+  const grace = body.optionalInteger('grace_period_days', { min: 0, max: 3650 });
+  if (grace != null) t.grace_period_days = grace;
+  const notice = body.optionalInteger('notice_period_days', { min: 0, max: 3650 });
+  if (notice != null) t.notice_period_days = notice;
+  if (body.has('rent_amount')) t.rent_amount = body.money('rent_amount');
+  const penaltyType = optionalCode(body, 'late_penalty_type');
+  if (penaltyType !== undefined) t.late_penalty_type = penaltyType === '' ? null : penaltyType;
+  const penalty = body.optionalMoney('late_penalty_value');
+  if (penalty !== undefined) t.late_penalty_value = penalty;
+  const notes = body.optionalText('notes', { max: 5000 });
+  if (notes !== undefined) t.notes = notes ?? '';
+  return t;
+}
+
+export function assertDateOrder(start: string | null, end: string | null, endField = 'lease_end_date') {
+  if (start && end && end < start) throw fieldError(endField, OCCUPANCY_MESSAGES.endBeforeStart);
+}
+
+// ---------------------------------------------------------------------------
+// Settlement preview
+
+/** What the lease's deposits hold against its open bills, and the refund that would be left. */
+export async function settlementPreview(db: LeaseDb, companyId: number, lease: LeaseRow): Promise<DepositSettlementPreview> {
+  const [deposits, bills] = await Promise.all([
+    db.selectFrom('tenant_deposits').selectAll().where('company_id', '=', companyId).where('occupancy_id', '=', lease.id).orderBy('id').execute(),
+    db
+      .selectFrom('bills')
+      .select(['id', 'description', 'bill_type', 'total_amount', 'amount_paid', 'due_date'])
+      .where('company_id', '=', companyId)
+      .where('occupancy_id', '=', lease.id)
+      .where('status', 'in', ['unpaid', 'partial', 'overdue'])
+      .where(isLive())
+      .orderBy('due_date')
+      .orderBy('id')
+      .execute(),
+  ]);
+  const open = bills
+    .map((b) => ({ ...b, balance: toCents(b.total_amount) - toCents(b.amount_paid) }))
+    .filter((b) => b.balance > 0n);
+  const held = deposits.reduce((sum, d) => sum + availableCents(d), 0n);
+  const refundableHeld = deposits.filter((d) => d.refundable).reduce((sum, d) => sum + availableCents(d), 0n);
+  const outstanding = open.reduce((sum, b) => sum + b.balance, 0n);
+  // Deposits that cannot be refunded settle bills first; refundable money covers the rest, and what is left goes back.
+  const coveredByRefundable = outstanding - (held - refundableHeld);
+  const suggested: Cents = refundableHeld - (coveredByRefundable > 0n ? coveredByRefundable : 0n);
+  return {
+    deposits: deposits.map(depositRecord),
+    outstanding_bills: open.map((b) => ({ id: b.id, description: b.description, bill_type: b.bill_type, balance_due: formatMoney(b.balance) })),
+    total_held: formatMoney(held),
+    total_outstanding: formatMoney(outstanding),
+    suggested_refund: formatMoney(suggested > 0n ? suggested : 0n),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Transfer
+
+export interface TransferPlan {
+  lease: LeaseRow;
+  choices: UnitChoice[];
+  units: UnitInfo[];
+  primary: UnitInfo;
+  transferDate: string;
+  newRent: string;
+  resolved: ResolvedRule[];
+}
+
+export async function planTransfer(db: LeaseDb, ctx: RequestContext, lease: LeaseRow, body: BodyReader): Promise<TransferPlan> {
+  if (!TRANSFERABLE.includes(lease.status)) throw conflict(OCCUPANCY_MESSAGES.notTransferable);
+  const choices = readUnitChoices(body);
+  const transferDate = body.date('transfer_date');
+  if (lease.lease_start_date && transferDate < lease.lease_start_date) {
+    throw fieldError('transfer_date', 'The transfer date cannot be before the lease started.');
+  }
+  // The lease's own units may be kept (a parking bay staying with the tenant); others must be free.
+  const units = await claimUnits(db, ctx.companyId, choices, lease.id);
+  const primary = units[choices.findIndex((c) => c.role === 'primary')];
+  const newRent = formatMoney(units.reduce((sum, u) => sum + toCents(u.monthly_rent), 0n));
+  const resolved = await resolveDepositsForUnit(db, ctx.companyId, primary, newRent);
+  return { lease, choices, units, primary, transferDate, newRent, resolved };
+}
+
+// ---------------------------------------------------------------------------
+// Routes
+
+
+export function lockDeposits(trx: LeaseDb, companyId: number, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return trx.selectFrom('tenant_deposits').selectAll().where('company_id', '=', companyId).where('id', 'in', ids).orderBy('id').forUpdate().execute();
+}
+
+/**
+ * Leases in the recycle bin. Only a lease that no longer holds units can be
+ * deleted, so restoring one never takes a unit from another lease. Purging
+ * is refused while bills or deposit records still refer to the lease.
+ */
+export const OCCUPANCY_BIN_KIND: RecycleBinKind = {
+  key: 'occupancies',
+  basePath: '/occupancies/',
+  permission: OCCUPANCY_KEY,
+  model: 'occupancy',
+  noun: 'lease',
+  addressBy: 'id',
+  available: true,
+  async list(db, companyId) {
+    const rows = await asLeaseDb(db)
+      .selectFrom('occupancies as o')
+      .leftJoin('tenants as t', 't.id', 'o.tenant_id')
+      .select(['o.id', 'o.lease_number', 't.display_name as tenant_name', 'o.deleted_at'])
+      .where('o.company_id', '=', companyId)
+      .where(isDeleted('o'))
+      .execute();
+    return rows
+      .map((r) => ({ ...r, tenant_name: r.tenant_name ?? '' }))
+      .sort((a, b) => (b.deleted_at ?? '').localeCompare(a.deleted_at ?? '') || b.id - a.id);
+  },
+  async find(db, companyId, address) {
+    const row = await db
+      .selectFrom('occupancies')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where('id', '=', pathId(address))
+      .where(isDeleted())
+      .executeTakeFirst();
+    return row?.id;
+  },
+  async restore(trx, ctx, id) {
+    if (!(await restore(trx, 'occupancies', { companyId: ctx.companyId, id }))) throw notFound('This record is not in the recycle bin.');
+  },
+  async purge(trx, ctx, id) {
+    if (!(await purge(trx, 'occupancies', { companyId: ctx.companyId, id }))) throw notFound('This record is not in the recycle bin.');
+  },
+};
+
+/**
+ * Demo deposit rules and leases: a company-wide security deposit of one
+ * month's rent and a water deposit, the tenant login's own tenant on a demo
+ * unit (with a parking bay when there is a spare unit) and a second tenant on
+ * another unit. Runs after the tenants and before the bills.
+ */
+export async function seedDemoOccupancies({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
+  const db = asLeaseDb(trx);
+  const rule = (values: { deposit_type: string; calculation_method: string; fixed_amount?: string; rent_multiplier?: string; applicable: string[]; approval: boolean; notes: string }) =>
+    db
+      .insertInto('deposit_configurations')
+      .values({
+        company_id: companyId,
+        deposit_type: values.deposit_type,
+        scope_level: 'company',
+        calculation_method: values.calculation_method,
+        fixed_amount: values.fixed_amount ?? null,
+        rent_multiplier: values.rent_multiplier ?? null,
+        refundable: true,
+        applicable_charge_types: JSON.stringify(values.applicable),
+        deduction_requires_approval: values.approval,
+        notes: values.notes,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  await rule({ deposit_type: 'security', calculation_method: 'multiple_months_rent', rent_multiplier: '1.00', applicable: ['rent'], approval: true, notes: 'One month of rent.' });
+  await rule({ deposit_type: 'water', calculation_method: 'fixed_amount', fixed_amount: '2500.00', applicable: ['utility'], approval: false, notes: '' });
+
+  const tenants = await db
+    .selectFrom('tenants')
+    .select(['id', 'profile_id'])
+    .where('company_id', '=', companyId)
+    .where(isLive())
+    .orderBy('id')
+    .execute();
+  const portalTenant = tenants.find((t) => t.profile_id !== null && t.profile_id === logins.tenant?.profiles.tenant);
+  const others = tenants.filter((t) => t !== portalTenant);
+  const units = await db
+    .selectFrom('units as u')
+    .innerJoin('properties as p', 'p.id', 'u.property_id')
+    .select(['u.id', 'u.property_id', 'u.unit_type', 'u.monthly_rent'])
+    .where('u.company_id', '=', companyId)
+    .where('u.status', '=', 'vacant')
+    .where(isLive('u'))
+    .where(isLive('p'))
+    .orderBy('p.id')
+    .orderBy('u.id')
+    .execute();
+  const start = new Date(now);
+  start.setUTCMonth(start.getUTCMonth() - 3, 1);
+  const end = new Date(start);
+  end.setUTCFullYear(end.getUTCFullYear() + 1);
+  end.setUTCDate(end.getUTCDate() - 1);
+  const plans = [
+    portalTenant && units[0] ? { tenant: portalTenant.id, units: [units[0], ...(units[2] ? [units[2]] : [])] } : null,
+    others[0] && units[1] ? { tenant: others[0].id, units: [units[1]] } : null,
+  ].filter((p): p is { tenant: number; units: typeof units } => p !== null);
+  for (const plan of plans) {
+    const [primary, ...rest] = plan.units;
+    const rent = formatMoney(toCents(primary.monthly_rent) > 0n ? toCents(primary.monthly_rent) : 3200000n);
+    const lease = await db
+      .insertInto('occupancies')
+      .values({
+        company_id: companyId,
+        lease_number: await nextLeaseNumber(db, companyId),
+        tenant_id: plan.tenant,
+        status: 'active',
+        lease_type: 'fixed_term',
+        occupancy_date: start.toISOString().slice(0, 10),
+        lease_start_date: start.toISOString().slice(0, 10),
+        lease_end_date: end.toISOString().slice(0, 10),
+        billing_cycle: 'monthly',
+        rent_due_day: 5,
+        grace_period_days: 5,
+        notice_period_days: 30,
+        rent_amount: rent,
+        created_by: logins.admin?.profiles.staff ?? null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('occupancy_units')
+      .values([
+        { company_id: companyId, occupancy_id: lease.id, unit_id: primary.id, role: 'primary', created_at: now },
+        ...rest.map((u) => ({ company_id: companyId, occupancy_id: lease.id, unit_id: u.id, role: 'parking_bay', created_at: now })),
+      ])
+      .execute();
+    const resolved = await resolveDepositsForUnit(db, companyId, primary, rent);
+    await insertDeposits(db, companyId, lease.id, depositsToMake(resolved, undefined), now);
+    await syncLeaseDeposits(db, companyId, lease.id, now);
+    await syncUnitStatuses(db, companyId, plan.units.map((u) => u.id), now);
+  }
+}

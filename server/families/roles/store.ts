@@ -1,0 +1,227 @@
+import { sql, type Kysely } from 'kysely';
+import type { Role } from '../../../resources/types';
+import type { Database, PermissionMap } from '../../db/schema';
+import { type RequestContext } from '../../http/context';
+import { badRequest, conflict, forbidden, notFound } from '../../http/errors';
+import { hasPermission } from '../../http/permissions';
+import { type BodyReader } from '../../http/validate';
+
+/**
+ * Staff roles ("/roles/") and the permission catalogue the role editor offers.
+ *
+ * Every staff user reads roles (the staff-users dialog picks from them);
+ * writes need `roles.edit_permissions`. Three rules keep a company
+ * administrable:
+ * - role names are unique in the company (compared without case);
+ * - a role still held by a staff account (one in the recycle bin included)
+ *   cannot be deleted;
+ * - no change may leave the company without an active staff user whose role
+ *   grants "*".
+ * And a role editor can grant only what their own role grants, so holding
+ * `roles.edit_permissions` alone is no way to full access.
+ */
+
+export const ROLE_WRITE_KEY = 'roles.edit_permissions';
+
+import type { PermissionCategory } from '../../../resources/types/staffAdmin';
+export type { PermissionCategory };
+
+/** Every permission key the console tests, grouped and labelled in the editor's order. */
+export const PERMISSION_CATALOG: readonly PermissionCategory[] = [
+  {
+    category: 'Properties',
+    permissions: [{ key: 'properties.manage', label: 'Manage properties, units and utility billing' }],
+  },
+  {
+    category: 'Tenants & leases',
+    permissions: [
+      { key: 'tenants.manage', label: 'Manage tenants' },
+      { key: 'occupancies.manage', label: 'Manage leases and occupancies' },
+    ],
+  },
+  {
+    category: 'Billing & payments',
+    permissions: [
+      { key: 'billing.manage', label: 'Manage invoices and bills' },
+      { key: 'billing.waive_void', label: 'Waive and void bills' },
+      { key: 'payments.process', label: 'Record and approve payments' },
+      { key: 'payments.reverse', label: 'Reverse payments' },
+      { key: 'deposits.approve', label: 'Approve deposits and move-out settlements' },
+    ],
+  },
+  {
+    category: 'Reports',
+    permissions: [
+      { key: 'reports.view_financial', label: 'View financial reports' },
+      { key: 'reports.view_operational', label: 'View operational reports' },
+    ],
+  },
+  {
+    category: 'Accounting',
+    permissions: [
+      { key: 'ledger.manage', label: 'Manage the general ledger' },
+      { key: 'ledger.view', label: 'View the general ledger' },
+    ],
+  },
+  {
+    category: 'Landlords',
+    permissions: [
+      { key: 'landlords.manage', label: 'Manage landlords' },
+      { key: 'landlords.compute_settlement', label: 'Compute landlord settlements' },
+      { key: 'landlords.approve_settlement', label: 'Approve landlord settlements' },
+      { key: 'landlords.payout', label: 'Pay landlords' },
+      { key: 'landlords.approve_payout', label: 'Approve landlord payouts' },
+      { key: 'landlords.manage_advances', label: 'Manage landlord advances' },
+      { key: 'landlords.manage_loans', label: 'Manage landlord loans' },
+    ],
+  },
+  {
+    category: 'Maintenance & suppliers',
+    permissions: [
+      { key: 'maintenance.manage', label: 'Manage maintenance and work orders' },
+      { key: 'serviceproviders.manage', label: 'Manage service providers and contracts' },
+      { key: 'vendors.manage', label: 'Manage vendors and suppliers' },
+    ],
+  },
+  {
+    category: 'Communications',
+    permissions: [{ key: 'communications.manage', label: 'Publish notices to tenants' }],
+  },
+  {
+    category: 'Administration',
+    permissions: [
+      { key: 'settings.manage', label: 'Manage company settings' },
+      { key: 'branches.manage', label: 'Manage branches' },
+      { key: 'staff.manage', label: 'Manage staff users' },
+      { key: 'roles.edit_permissions', label: 'Manage roles and permissions' },
+      { key: 'audit.view', label: 'View the activity log' },
+    ],
+  },
+];
+
+export const FULL_ACCESS_KEY = '*';
+export const KNOWN_KEYS = new Set([FULL_ACCESS_KEY, ...PERMISSION_CATALOG.flatMap((c) => c.permissions.map((p) => p.key))]);
+
+export const NAME_MAX = 100;
+export const DESCRIPTION_MAX = 500;
+
+export type Db = Kysely<Database>;
+
+/** Reads a permission map: an object of known keys to true or false. */
+export function readPermissions(body: BodyReader): PermissionMap | undefined {
+  if (!body.has('permissions')) return undefined;
+  const value = body.raw('permissions');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('permissions: Send an object of permission keys to true or false.');
+  }
+  const map: PermissionMap = {};
+  for (const [key, granted] of Object.entries(value as Record<string, unknown>)) {
+    if (!KNOWN_KEYS.has(key)) throw badRequest(`permissions: "${key}" is not a permission.`);
+    if (typeof granted !== 'boolean') throw badRequest(`permissions.${key}: Enter true or false.`);
+    map[key] = granted;
+  }
+  return map;
+}
+
+export function grantedKeys(map: PermissionMap | null | undefined): string[] {
+  return Object.entries(map ?? {})
+    .filter(([, granted]) => granted === true)
+    .map(([key]) => key);
+}
+
+/** Refuses a map that grants a key the editor's own role does not grant (keys the role already had may stay). */
+export function assertGrantable(ctx: RequestContext, next: PermissionMap, before: PermissionMap | null): void {
+  const had = new Set(grantedKeys(before));
+  for (const key of grantedKeys(next)) {
+    if (had.has(key)) continue;
+    const holds = key === FULL_ACCESS_KEY ? ctx.permissions[FULL_ACCESS_KEY] === true : hasPermission(ctx.permissions, key);
+    if (!holds) throw forbidden('You can only grant permissions that your own role grants.');
+  }
+}
+
+export function readName(body: BodyReader, required: boolean): string | undefined {
+  if (!required && !body.has('name')) return undefined;
+  return body.text('name', { max: NAME_MAX });
+}
+
+export function readDescription(body: BodyReader): string | undefined {
+  const value = body.optionalText('description', { trim: false, max: DESCRIPTION_MAX });
+  return value === null ? '' : value;
+}
+
+export async function assertNameFree(trx: Db, companyId: number, name: string, exceptId?: number): Promise<void> {
+  let query = trx
+    .selectFrom('roles')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where(sql<boolean>`lower(name) = lower(${name})`);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  if (await query.executeTakeFirst()) throw duplicateName(name);
+}
+
+export const duplicateName = (name: string) => conflict(`A role named "${name}" already exists.`);
+
+/** Serialises role changes of one company, so two racing edits cannot both pass the lock-out check. */
+export async function lockCompanyRoles(trx: Db, companyId: number): Promise<void> {
+  await sql`select id from companies where id = ${companyId} for update`.execute(trx);
+}
+
+/** Active staff users of the company (not in the recycle bin, login usable) whose role grants "*". */
+export async function countFullAccessStaff(db: Db, companyId: number): Promise<number> {
+  const row = await db
+    .selectFrom('profiles as p')
+    .innerJoin('logins as l', 'l.id', 'p.login_id')
+    .innerJoin('roles as r', (j) => j.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
+    .leftJoin('staff_accounts as sa', 'sa.id', 'p.id')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('p.company_id', '=', companyId)
+    .where('p.portal', '=', 'staff')
+    .where('p.is_active', '=', true)
+    .where('l.is_active', '=', true)
+    .where((eb) => eb.or([eb('sa.id', 'is', null), eb.and([eb('sa.deleted_at', 'is', null), eb('sa.is_active', '=', true)])]))
+    .where(sql<boolean>`r.permissions ->> '*' = 'true'`)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+export const LOCK_OUT = 'This change would leave the company without any active staff user with full access. Give another active staff user a full-access role first.';
+
+export function roleList(db: Db, companyId: number) {
+  return db
+    .selectFrom('roles as r')
+    .select((eb) => [
+      'r.id',
+      'r.name',
+      'r.description',
+      'r.permissions',
+      // Staff accounts in the recycle bin do not count as holders here.
+      eb
+        .selectFrom('profiles as p')
+        .leftJoin('staff_accounts as sa', 'sa.id', 'p.id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('p.role_id', '=', 'r.id')
+        .where('p.portal', '=', 'staff')
+        .where('sa.deleted_at', 'is', null)
+        .as('staff_count'),
+    ])
+    .where('r.company_id', '=', companyId);
+}
+
+export type RoleListRow = { id: number; name: string; description: string; permissions: PermissionMap; staff_count: number | null };
+
+export function toRole(row: RoleListRow): Role {
+  return {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    permissions: row.permissions ?? {},
+    staff_count: Number(row.staff_count ?? 0),
+  };
+}
+
+export async function findRole(db: Db, companyId: number, id: number): Promise<Role> {
+  const row = await roleList(db, companyId).where('r.id', '=', id).executeTakeFirst();
+  if (!row) throw notFound();
+  return toRole(row);
+}
+
