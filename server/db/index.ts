@@ -6,6 +6,7 @@ import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migrat
 import pg from 'pg';
 import { MIGRATIONS } from './migrations/index';
 import { PGliteDialect } from './pglite-dialect';
+import { loadScopedTables } from './scoped';
 import type { Database } from './schema';
 import { TYPE_PARSERS } from './types';
 
@@ -73,6 +74,7 @@ export async function migrateToLatest(db: Kysely<any>): Promise<MigrationResultS
     const cause = result.error instanceof Error ? result.error : new Error(String(result.error));
     throw new Error(`Migration ${failed?.migrationName ?? '(unknown)'} failed: ${cause.message}`, { cause });
   }
+  await loadScopedTables(db);
   return result;
 }
 
