@@ -26,6 +26,7 @@ import { noticesRoutes } from './families/notices/routes';
 import { recycleBinRoutes } from './families/recycleBin/routes';
 import { rolesRoutes } from './families/roles/routes';
 import { tenantsRoutes } from './families/tenants/routes';
+import { tenantPortalRoutes } from './families/tenantPortal/routes';
 import { billingRoutes } from './families/billing/routes';
 import { paymentsRoutes } from './families/payments/routes';
 import { financeReportsRoutes } from './families/financeReports/routes';
@@ -51,6 +52,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   propertyRecordsRoutes,
   utilitiesRoutes,
   tenantsRoutes,
+  tenantPortalRoutes,
   occupanciesRoutes,
   chargeResponsibilitiesRoutes,
   depositsRoutes,

@@ -4,6 +4,7 @@ import type { ConfigTables } from './tables/config';
 import type { PropertyTables } from './tables/properties';
 import type { ProviderTables } from './tables/providers';
 import type { TenancyTables } from './tables/tenancy';
+import type { TenantPortalTables } from './tables/tenantPortal';
 import type { UtilityTables } from './tables/utilities';
 import type { Json, NullableJson, NullableTimestamp, SoftDeleteColumns, Timestamp } from './columns';
 
@@ -78,7 +79,7 @@ export interface AuditLogsTable {
   created_at: Timestamp;
 }
 
-export interface Database extends AdminTables, ConfigTables, PropertyTables, ProviderTables, TenancyTables, UtilityTables {
+export interface Database extends AdminTables, ConfigTables, PropertyTables, ProviderTables, TenancyTables, TenantPortalTables, UtilityTables {
   companies: CompaniesTable;
   logins: LoginsTable;
   roles: RolesTable;

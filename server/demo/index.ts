@@ -15,6 +15,7 @@ import { seedDemoProperties } from '../families/propertyRecords/seed';
 import { seedDemoProvidersAndVendors } from '../families/serviceProviders/seed';
 import { seedDemoStaff } from '../families/staff/seed';
 import { seedDemoTenants } from '../families/tenants/seed';
+import { seedDemoPaymentMethods } from '../families/tenantPortal/seed';
 import { seedDemoUtilities } from '../families/utilities/seed';
 import type { DemoSeedContext } from '../db/seed';
 
@@ -86,6 +87,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoBilling,
   // Service providers and vendors of the demo company (no other demo record names them yet).
   seedDemoProvidersAndVendors,
+  // The payment channels tenants are shown on the payment form.
+  seedDemoPaymentMethods,
 ];
 
 export interface DemoLogin {

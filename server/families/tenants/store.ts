@@ -145,6 +145,12 @@ export async function outstandingBalances(db: Db, companyId: number, tenantIds: 
   return out;
 }
 
+/** What a bill charges the tenant's account: nothing when void, only what had been paid when waived, else its total. */
+export function billCharge(bill: { status: string; total_amount: string; amount_paid: string }): bigint {
+  if (bill.status === 'void') return 0n;
+  return toCents(bill.status === 'waived' ? bill.amount_paid : bill.total_amount);
+}
+
 /** A tenant's running account, computed from the bills and payments it is made of. */
 export async function tenantWallet(db: Db, companyId: number, tenantId: number): Promise<Wallet> {
   const [bills, payments, deductions] = await Promise.all([
@@ -172,9 +178,7 @@ export async function tenantWallet(db: Db, companyId: number, tenantId: number):
       .where(isLive('b'))
       .execute(),
   ]);
-  const billed = sumCents(
-    bills.map((b) => (b.status === 'void' ? 0n : b.status === 'waived' ? toCents(b.amount_paid) : toCents(b.total_amount))),
-  );
+  const billed = sumCents(bills.map(billCharge));
   const paid = sumCents(payments.map((p) => p.amount)) + sumCents(deductions.map((d) => d.amount));
   return { balance: formatMoney(paid - billed), total_paid: formatMoney(paid), total_billed: formatMoney(billed) };
 }

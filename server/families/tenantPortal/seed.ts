@@ -1,0 +1,2 @@
+/** The family's rows of the demo company. */
+export { seedDemoPaymentMethods } from './store';
