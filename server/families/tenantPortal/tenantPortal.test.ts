@@ -270,7 +270,7 @@ describe('tenant portal ("/tenants/me/", "/my/…")', () => {
       assert.deepEqual(options.body.data, [{ code: 'normal', label: 'NORMAL' }, { code: 'urgent', label: 'URGENT' }]);
       assert.equal((await f.call(w.me.who, 'GET', '/my/config-options/')).status, 400);
 
-      const provider = (company: Company, full_name: string, status: string, deleted = false) =>
+      const provider = (company: Company, full_name: string, status: 'pending_approval' | 'active' | 'suspended', deleted = false) =>
         t.db.insertInto('service_providers').values({ company_id: company.id, full_name, status, created_at: at(), updated_at: at(), deleted_at: deleted ? at() : null }).execute();
       await provider(w.company, 'Active Plumber', 'active');
       await provider(w.company, 'Pending Painter', 'pending_approval');
