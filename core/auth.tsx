@@ -5,6 +5,7 @@ import { AuthContext, type AuthContextValue, type HandoffResult } from './authCo
 import { getAccessToken, getActiveIdentity } from './secureStore';
 import { enterIdentity, logout as clearStoredSession, startLogin, supportedIdentities } from './signin';
 import type { ActiveIdentity, Identity, LoginHandoff, StaffUser } from './types';
+import type { PermissionKey } from '../resources/types/permissions';
 
 export { useAuth } from './authContext';
 
@@ -81,7 +82,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [identity]);
 
   const hasPerm = useCallback(
-    (key: string) => {
+    (key: PermissionKey) => {
       const granted = staffUser?.role_permissions;
       if (!granted) return false;
       return granted['*'] === true || granted[key] === true;

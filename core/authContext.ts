@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ActiveIdentity, Identity, LoginHandoff, StaffUser } from './types';
+import type { PermissionKey } from '../resources/types/permissions';
 
 /** How a proven login ended: one identity entered at once, or several waiting to be chosen. */
 export type HandoffResult = 'resolved' | 'choose';
@@ -15,7 +16,7 @@ export interface AuthContextValue {
   /** The signed-in staff member; null for other portals, while it first loads and after a failed load. */
   staffUser: StaffUser | null;
   /** True when the staff user's role grants the permission key (or "*"). */
-  hasPerm: (key: string) => boolean;
+  hasPerm: (key: PermissionKey) => boolean;
   /** Proves a password login and hands it off; failures go to the caller. */
   login: (identifier: string, password: string) => Promise<HandoffResult>;
   /** Enters the only identity of a proven login, or keeps several for the choice. */

@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { Href } from 'expo-router';
+import type { PermissionKey } from '../resources/types/permissions';
 import type { IconProp } from '../ui';
 
 type MciName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -13,7 +14,7 @@ export interface MoreMenuItem {
   label: string;
   icon: IconProp;
   /** The permission key the item needs, or true for an item every staff member sees. */
-  perm: string | true;
+  perm: PermissionKey | true;
   /** The route the item opens; absent while the section has no screen in the app. */
   href?: Href;
 }
@@ -92,7 +93,7 @@ export const MORE_MENU_GROUPS: readonly MoreMenuGroup[] = [
 ];
 
 /** The groups a staff member sees: items they hold the key of, in order; groups left empty dropped. */
-export function visibleMenuGroups(hasPerm: (key: string) => boolean): MoreMenuGroup[] {
+export function visibleMenuGroups(hasPerm: (key: PermissionKey) => boolean): MoreMenuGroup[] {
   return MORE_MENU_GROUPS.map((group) => ({
     label: group.label,
     items: group.items.filter((item) => item.perm === true || hasPerm(item.perm)),

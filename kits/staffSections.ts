@@ -7,6 +7,8 @@
  * the route file (and its line here when it is new).
  */
 
+import type { PermissionKey } from '../resources/types/permissions';
+
 export interface SectionScreen {
   title: string;
   /** Presented as a modal sheet over the section. */
@@ -15,7 +17,7 @@ export interface SectionScreen {
 
 export interface SectionGate {
   /** Any one of these keys opens the section. */
-  anyOf: readonly string[];
+  anyOf: readonly PermissionKey[];
   message: string;
 }
 
@@ -183,6 +185,6 @@ export const STAFF_ROUTES = [
 ] as const;
 
 /** Whether a staff member may open the section's screen (sections without a gate: everyone). */
-export function sectionOpen(section: StaffSection, hasPerm: (key: string) => boolean): boolean {
+export function sectionOpen(section: StaffSection, hasPerm: (key: PermissionKey) => boolean): boolean {
   return !section.gate || section.gate.anyOf.some((key) => hasPerm(key));
 }

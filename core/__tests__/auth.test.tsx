@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { act, render, waitFor } from '@testing-library/react-native';
+import type { PermissionKey } from '../../resources/types/permissions';
 import { api } from '../api';
 import { AuthProvider, LOGIN_EXPIRED_MESSAGE, NO_LINKED_PROFILE_MESSAGE } from '../auth';
 import { useAuth, type AuthContextValue } from '../authContext';
@@ -282,7 +283,8 @@ describe('staff user and hasPerm', () => {
 
     await act(async () => answer.resolve(staffUser({ '*': true })));
     expect(auth.staffUser).toEqual(staffUser({ '*': true }));
-    expect(auth.hasPerm('anything.at_all')).toBe(true);
+    // "*" grants any key, one outside the catalogue too.
+    expect(auth.hasPerm('anything.at_all' as PermissionKey)).toBe(true);
     expect(fetchStaffMock).toHaveBeenCalledTimes(1);
   });
 
@@ -299,7 +301,7 @@ describe('staff user and hasPerm', () => {
     fetchStaffMock.mockResolvedValue(staffUser(permissions));
     await start();
     await settle();
-    expect(auth.hasPerm(key)).toBe(expected);
+    expect(auth.hasPerm(key as PermissionKey)).toBe(expected);
   });
 
   it('keeps every test false after a failed load, with no retry', async () => {

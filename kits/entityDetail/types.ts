@@ -1,4 +1,5 @@
 import type { CrudFieldSpec } from '../SimpleCrudScreen';
+import type { PermissionKey } from '../../resources/types/permissions';
 import type {
   ContractBody,
   EntityContract,
@@ -28,7 +29,7 @@ export interface EntityAdapter<P extends EntityParty = EntityParty> {
   /** Lower-case singular noun of the kind ("vendor"). */
   entityLabel: string;
   /** The key that allows every change on the screen. */
-  managePerm: string;
+  managePerm: PermissionKey;
   fetchEntity: (id: number) => Promise<P>;
   updateEntity: (id: number, values: Record<string, unknown>) => Promise<P>;
   approveEntity: (id: number) => Promise<P>;

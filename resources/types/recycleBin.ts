@@ -2,6 +2,8 @@
 // bin reads (the id it addresses a record by and the fields of the line that names it). The
 // server may send more; nothing else is read.
 
+import type { PermissionKey } from './permissions';
+
 export interface DeletedProperty {
   id: number;
   slug: string;
@@ -73,3 +75,37 @@ export type DeletedRecord =
   | DeletedStaffUser
   | DeletedVendor
   | DeletedServiceProvider;
+
+/**
+ * Every kind of record the recycle bin covers, in the order of the screen's chips: its key, the
+ * path family its bin routes live under ("<basePath>recycle-bin/", "<basePath><address>/restore/",
+ * "<basePath><address>/purge/") and the permission key that manages it. The server registers the
+ * routes and the app shows the kinds from this one table.
+ */
+export const RECYCLE_BIN_KIND_PATHS = [
+  { key: 'properties', basePath: '/properties/', permission: 'properties.manage' },
+  { key: 'units', basePath: '/units/', permission: 'properties.manage' },
+  { key: 'landlords', basePath: '/landlords/', permission: 'landlords.manage' },
+  { key: 'tenants', basePath: '/tenants/', permission: 'tenants.manage' },
+  { key: 'occupancies', basePath: '/occupancies/', permission: 'occupancies.manage' },
+  { key: 'branches', basePath: '/branches/', permission: 'branches.manage' },
+  { key: 'bills', basePath: '/bills/', permission: 'billing.manage' },
+  { key: 'staff', basePath: '/staff/', permission: 'staff.manage' },
+  { key: 'vendors', basePath: '/vendors/', permission: 'vendors.manage' },
+  { key: 'service-providers', basePath: '/service-providers/', permission: 'serviceproviders.manage' },
+] as const satisfies ReadonlyArray<{ key: string; basePath: `/${string}/`; permission: PermissionKey }>;
+
+export type RecycleBinKindKey = (typeof RECYCLE_BIN_KIND_PATHS)[number]['key'];
+
+export interface RecycleBinKindPath {
+  key: RecycleBinKindKey;
+  basePath: string;
+  permission: PermissionKey;
+}
+
+/** The key, path family and permission of one kind. */
+export function recycleBinKindPath(key: RecycleBinKindKey): RecycleBinKindPath {
+  const found = RECYCLE_BIN_KIND_PATHS.find((kind) => kind.key === key);
+  if (!found) throw new Error(`Not a recycle-bin kind: ${key}`);
+  return found;
+}

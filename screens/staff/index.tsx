@@ -4,11 +4,12 @@ import { useAuth } from '../../core/authContext';
 import { formatKes } from '../../format';
 import { fetchDashboardKpis } from '../../resources/staff';
 import type { DashboardKpis } from '../../resources/types';
+import type { PermissionKey } from '../../resources/types/permissions';
 import { AppBar } from '../../ui/nav';
 import { FigureText, LoadState, Screen, Skeleton, colors, fonts, fontSize, radius, useLatestLoad } from '../../ui';
 
-const OPERATIONAL = 'reports.view_operational';
-const FINANCIAL = 'reports.view_financial';
+const OPERATIONAL: PermissionKey = 'reports.view_operational';
+const FINANCIAL: PermissionKey = 'reports.view_financial';
 
 /** The greeting for a local hour: morning before 12, afternoon before 17, evening after. */
 export function greetingFor(hour: number): string {
@@ -19,7 +20,7 @@ export function greetingFor(hour: number): string {
 
 interface Figure {
   label: string;
-  perm: string;
+  perm: PermissionKey;
   show: (kpis: Partial<DashboardKpis>) => string;
 }
 

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RequestContext } from '../http/context';
+import type { PermissionKey } from '../../resources/types/permissions';
+import type { RecycleBinKindKey } from '../../resources/types/recycleBin';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -10,10 +12,10 @@ type Db = Kysely<Database>;
  * A family that owns such records exports its kind; the bin's routes list them.
  */
 export interface RecycleBinKind {
-  key: string;
+  key: RecycleBinKindKey;
   /** The path family, ending in "/". */
   basePath: string;
-  permission: string;
+  permission: PermissionKey;
   /** The activity log's model name. */
   model: string;
   /** "property", "unit"…: used in the answers' sentences. */

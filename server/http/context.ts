@@ -4,6 +4,7 @@ import { verifyToken } from './tokens';
 import type { Portal } from '../db/schema';
 import type { ServerDeps } from '../deps';
 import { forbidden, unauthorized } from './errors';
+import type { PermissionKey } from '../../resources/types/permissions';
 import { hasAnyPermission, hasPermission } from './permissions';
 
 /**
@@ -67,14 +68,14 @@ export function requirePortal(...portals: Portal[]): preHandlerHookHandler {
 }
 
 /** Route preHandler: a staff identity whose role grants `key` (or "*"); others get 403. */
-export function requirePerm(key: string): preHandlerHookHandler {
+export function requirePerm(key: PermissionKey): preHandlerHookHandler {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     assertPerm(requireCtx(req), key);
   };
 }
 
 /** Route preHandler: a staff identity holding at least one of `keys`. */
-export function requireAnyPerm(...keys: string[]): preHandlerHookHandler {
+export function requireAnyPerm(...keys: PermissionKey[]): preHandlerHookHandler {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
     const ctx = requireCtx(req);
     assertPortal(ctx, 'staff');
@@ -87,12 +88,12 @@ export function assertPortal(ctx: RequestContext, ...portals: Portal[]): void {
 }
 
 /** For checks inside a handler (an action allowed by one key or another, a field only some may set). */
-export function assertPerm(ctx: RequestContext, key: string): void {
+export function assertPerm(ctx: RequestContext, key: PermissionKey): void {
   assertPortal(ctx, 'staff');
   if (!hasPermission(ctx.permissions, key)) throw forbidden();
 }
 
-export function ctxHasPerm(ctx: RequestContext, key: string): boolean {
+export function ctxHasPerm(ctx: RequestContext, key: PermissionKey): boolean {
   return ctx.portal === 'staff' && hasPermission(ctx.permissions, key);
 }
 

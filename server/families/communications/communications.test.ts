@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { decideDelivery, recordCommunication, SWITCH_DEFAULTS, type CommunicationSettings } from './store';
+import { decideDelivery, SWITCH_DEFAULTS, type CommunicationSettings } from './rules';
+import { recordCommunication } from './store';
 
 describe('communications settings and log', () => {
   let t: TestServer;

@@ -1,117 +1,33 @@
-import { type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
+import { scoped } from '../../db/scoped';
 import type { CommunicationSettingsRow } from '../../db/tables/admin';
-import { fieldError, type BodyReader } from '../../http/validate';
-/**
- * Which automated e-mails and SMS the company lets the server send:
- * "/communications/settings/" (global channels, each recipient group's
- * channels, each group's message types, and the e-mail pauses),
- * "/communications/catalog/" (the message types per group) and
- * "/communication-logs/" (what was sent or attempted). All of it sits in the
- * company settings, so `settings.manage` gates every path.
- *
- * Each message type's switch is a row of its own: a PATCH of a group's map
- * changes only the codes it carries, so two quick changes of two types of one
- * group are both kept.
- */
+import type { RequestContext } from '../../http/context';
+import {
+  COMMUNICATION_CATALOG,
+  RECIPIENT_GROUPS,
+  SWITCH_DEFAULTS,
+  SWITCHES,
+  TYPE_MAP_KEYS,
+  type Channel,
+  type CommunicationSettings,
+  type LogStatus,
+  type RecipientGroup,
+  type SettingsChanges,
+  type SwitchKey,
+} from './rules';
 
-export const COMMUNICATIONS_KEY = 'settings.manage';
-
-export const RECIPIENT_GROUPS = ['tenant', 'landlord', 'service_provider'] as const;
-export type RecipientGroup = (typeof RECIPIENT_GROUPS)[number];
-export const CHANNELS = ['email', 'sms'] as const;
-export type Channel = (typeof CHANNELS)[number];
-export const LOG_STATUSES = ['sent', 'delivered', 'pending', 'suppressed', 'failed'] as const;
-export type LogStatus = (typeof LOG_STATUSES)[number];
-
-export interface CommunicationTypeEntry {
-  code: string;
-  label: string;
-  category: string;
-}
-
-/** The automated message types of each recipient group. */
-export const COMMUNICATION_CATALOG: Record<RecipientGroup, readonly CommunicationTypeEntry[]> = {
-  tenant: [
-    { code: 'rent_reminder', label: 'Rent due reminder', category: 'reminders' },
-    { code: 'overdue_reminder', label: 'Overdue balance reminder', category: 'reminders' },
-    { code: 'invoice_issued', label: 'New invoice', category: 'billing' },
-    { code: 'payment_receipt', label: 'Payment receipt', category: 'billing' },
-    { code: 'lease_expiry_reminder', label: 'Lease expiry reminder', category: 'lease' },
-    { code: 'notice_published', label: 'New notice', category: 'notices' },
-    { code: 'maintenance_update', label: 'Maintenance request update', category: 'maintenance' },
-  ],
-  landlord: [
-    { code: 'settlement_statement', label: 'Settlement statement', category: 'statements' },
-    { code: 'payout_sent', label: 'Payout sent', category: 'payments' },
-    { code: 'approval_requested', label: 'Approval requested', category: 'approvals' },
-    { code: 'loan_installment_reminder', label: 'Loan instalment reminder', category: 'reminders' },
-    { code: 'maintenance_update', label: 'Maintenance update', category: 'maintenance' },
-  ],
-  service_provider: [
-    { code: 'work_order_assigned', label: 'Work order assigned', category: 'work_orders' },
-    { code: 'work_order_update', label: 'Work order update', category: 'work_orders' },
-    { code: 'invoice_approved', label: 'Invoice approved', category: 'payments' },
-    { code: 'payment_sent', label: 'Payment sent', category: 'payments' },
-    { code: 'contract_expiry_reminder', label: 'Contract expiry reminder', category: 'contracts' },
-  ],
-};
-
-export const SWITCHES = [
-  'email_enabled',
-  'sms_enabled',
-  'tenant_email_enabled',
-  'landlord_email_enabled',
-  'service_provider_email_enabled',
-  'tenant_sms_enabled',
-  'landlord_sms_enabled',
-  'service_provider_sms_enabled',
-  'paused_tenant',
-  'paused_landlord',
-  'paused_service_provider',
-  'paused_all',
-] as const;
-export type SwitchKey = (typeof SWITCHES)[number];
-
-/** Every switch before the company's first change. */
-export const SWITCH_DEFAULTS: Record<SwitchKey, boolean> = {
-  email_enabled: true,
-  sms_enabled: true,
-  tenant_email_enabled: true,
-  landlord_email_enabled: true,
-  service_provider_email_enabled: true,
-  tenant_sms_enabled: true,
-  landlord_sms_enabled: true,
-  service_provider_sms_enabled: true,
-  paused_tenant: false,
-  paused_landlord: false,
-  paused_service_provider: false,
-  paused_all: false,
-};
-
-export const TYPE_MAP_KEYS: Record<RecipientGroup, 'tenant_types' | 'landlord_types' | 'service_provider_types'> = {
-  tenant: 'tenant_types',
-  landlord: 'landlord_types',
-  service_provider: 'service_provider_types',
-};
-
-export type CommunicationSettings = Record<SwitchKey, boolean> & {
-  tenant_types: Record<string, boolean>;
-  landlord_types: Record<string, boolean>;
-  service_provider_types: Record<string, boolean>;
-};
+/** The communications settings and log: their queries, through the company's handle. */
 
 export type Db = Kysely<Database>;
 
 /** The company's whole settings record; every message type of the catalogue appears in its group's map. */
 export async function loadCommunicationSettings(db: Db, companyId: number): Promise<CommunicationSettings> {
+  const q = scoped(db, companyId);
   const [row, types] = await Promise.all([
-    db.selectFrom('communication_settings').selectAll().where('company_id', '=', companyId).executeTakeFirst(),
-    db
-      .selectFrom('communication_type_settings')
-      .select(['recipient_group', 'code', 'enabled'])
-      .where('company_id', '=', companyId)
-      .execute(),
+    q.selectFrom('communication_settings').selectAll().executeTakeFirst(),
+    q.selectFrom('communication_type_settings').select(['recipient_group', 'code', 'enabled']).execute(),
   ]);
   const switches = {} as Record<SwitchKey, boolean>;
   for (const key of SWITCHES) switches[key] = row ? (row as CommunicationSettingsRow)[key] : SWITCH_DEFAULTS[key];
@@ -125,30 +41,58 @@ export async function loadCommunicationSettings(db: Db, companyId: number): Prom
   return { ...switches, ...maps };
 }
 
-export interface DeliveryDecision {
-  allowed: boolean;
-  /** Why a message is held back; "" when allowed. */
-  reason: string;
+/**
+ * Writes the switches and message types sent, and logs them, in one transaction. Only what was
+ * sent is written; a concurrent change of another switch stays.
+ */
+export async function saveCommunicationSettings(db: Db, ctx: RequestContext, { switches, types }: SettingsChanges): Promise<void> {
+  if (Object.keys(switches).length === 0 && types.length === 0) return;
+  const at = ctx.now().toISOString();
+  await db.transaction().execute(async (trx) => {
+    const q = scoped(trx, ctx.companyId);
+    if (Object.keys(switches).length > 0) {
+      const values = { ...switches, updated_at: at };
+      await q
+        .insertInto('communication_settings', values)
+        .onConflict((oc) => oc.column('company_id').doUpdateSet(values))
+        .execute();
+    }
+    if (types.length > 0) {
+      await q
+        .insertInto(
+          'communication_type_settings',
+          types.map((t) => ({ recipient_group: t.group, code: t.code, enabled: t.enabled, updated_at: at })),
+        )
+        .onConflict((oc) =>
+          oc.columns(['company_id', 'recipient_group', 'code']).doUpdateSet({
+            enabled: sql<boolean>`excluded.enabled`,
+            updated_at: sql<string>`excluded.updated_at`,
+          }),
+        )
+        .execute();
+    }
+    const changes: Record<string, unknown> = { ...switches };
+    for (const t of types) {
+      const key = TYPE_MAP_KEYS[t.group];
+      changes[key] = { ...((changes[key] as Record<string, boolean> | undefined) ?? {}), [t.code]: t.enabled };
+    }
+    await recordActivity(trx, ctx, { action: 'update', model: 'communication_settings', objectId: ctx.companyId, changes });
+  });
 }
 
-/**
- * Whether an automated message may go out, checked in order: the global
- * channel, the group's channel, the message type, then (e-mail only) the pauses.
- */
-export function decideDelivery(
-  settings: CommunicationSettings,
-  message: { group: RecipientGroup; channel: Channel; code: string },
-): DeliveryDecision {
-  const { group, channel, code } = message;
-  const groupWord = group.replace('_', ' ');
-  if (!settings[`${channel}_enabled`]) return { allowed: false, reason: `Automated ${channel === 'email' ? 'emails are' : 'SMS are'} disabled.` };
-  if (!settings[`${group}_${channel}_enabled`]) {
-    return { allowed: false, reason: `Automated ${channel === 'email' ? 'emails' : 'SMS'} to ${groupWord}s are disabled.` };
-  }
-  if (settings[TYPE_MAP_KEYS[group]][code] === false) return { allowed: false, reason: 'This message type is switched off.' };
-  if (channel === 'email' && settings.paused_all) return { allowed: false, reason: 'All automated emails are paused.' };
-  if (channel === 'email' && settings[`paused_${group}`]) return { allowed: false, reason: `Automated emails to ${groupWord}s are paused.` };
-  return { allowed: true, reason: '' };
+/** The company's log, newest first, narrowed by the filters given. */
+export function communicationLogsQuery(
+  db: Db,
+  companyId: number,
+  filters: { status?: LogStatus; channel?: Channel; recipientType?: RecipientGroup },
+) {
+  let query = scoped(db, companyId)
+    .selectFrom('communication_logs')
+    .select(['id', 'recipient_label', 'status', 'communication_label', 'channel', 'recipient_type', 'reason', 'created_at']);
+  if (filters.status) query = query.where('status', '=', filters.status);
+  if (filters.channel) query = query.where('channel', '=', filters.channel);
+  if (filters.recipientType) query = query.where('recipient_type', '=', filters.recipientType);
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
 /** Writes one row of the communications log (call it for every send attempt, suppressed ones included). */
@@ -166,10 +110,8 @@ export async function recordCommunication(
   },
 ): Promise<number> {
   const label = COMMUNICATION_CATALOG[entry.group].find((t) => t.code === entry.code)?.label ?? entry.code;
-  const row = await db
-    .insertInto('communication_logs')
-    .values({
-      company_id: entry.companyId,
+  const row = await scoped(db, entry.companyId)
+    .insertInto('communication_logs', {
       recipient_type: entry.group,
       recipient_label: entry.recipientLabel,
       channel: entry.channel,
@@ -183,30 +125,3 @@ export async function recordCommunication(
     .executeTakeFirstOrThrow();
   return row.id;
 }
-
-export interface SettingsChanges {
-  switches: Partial<Record<SwitchKey, boolean>>;
-  types: Array<{ group: RecipientGroup; code: string; enabled: boolean }>;
-}
-
-export function readChanges(body: BodyReader): SettingsChanges {
-  const switches: SettingsChanges['switches'] = {};
-  for (const key of SWITCHES) if (body.has(key)) switches[key] = body.boolean(key);
-  const types: SettingsChanges['types'] = [];
-  for (const group of RECIPIENT_GROUPS) {
-    const key = TYPE_MAP_KEYS[group];
-    if (!body.has(key)) continue;
-    const value = body.raw(key);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) {
-      throw fieldError(key, 'Send an object of message types to true or false.');
-    }
-    const known = new Set(COMMUNICATION_CATALOG[group].map((t) => t.code));
-    for (const [code, enabled] of Object.entries(value as Record<string, unknown>)) {
-      if (!known.has(code)) throw fieldError(key, `"${code}" is not a message type of this group.`);
-      if (typeof enabled !== 'boolean') throw fieldError(`${key}.${code}`, 'Enter true or false.');
-      types.push({ group, code, enabled });
-    }
-  }
-  return { switches, types };
-}
-

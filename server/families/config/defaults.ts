@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { scoped } from '../../db/scoped';
 
 /**
  * What every new company starts with: its option lists. Call
@@ -134,11 +135,10 @@ export async function seedCompanyDefaults(trx: Kysely<Database>, companyId: numb
   ]);
   // The caller's clock when given, else the database's time.
   const createdAt = at ? { created_at: at.toISOString() } : {};
-  await trx
-    .insertInto('config_options')
-    .values(
+  await scoped(trx, companyId)
+    .insertInto(
+      'config_options',
       rows.map(({ category, code, isProtected }) => ({
-        company_id: companyId,
         category,
         code,
         label: codeToLabel(code),

@@ -1,7 +1,6 @@
 import { recordActivity } from '../../db/activity';
 import { CONFIG_CATEGORIES } from './defaults';
-import type { Database } from '../../db/schema';
-import { isLive, softDelete } from '../../db/softDelete';
+import { scoped } from '../../db/scoped';
 import type { RouteModule } from '../../deps';
 import { requireAnyPerm, requireCtx, requirePortal } from '../../http/context';
 import { ok, DELETED } from '../../http/envelope';
@@ -25,10 +24,9 @@ export const configRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);
       const category = queryText(req.query, 'category');
-      let query = db
+      let query = scoped(db, ctx.companyId)
         .selectFrom('config_options')
         .select(OPTION_COLUMNS)
-        .where('company_id', '=', ctx.companyId)
         .orderBy('category')
         .orderBy('id');
       if (category !== undefined) query = query.where('category', '=', category);
@@ -37,10 +35,9 @@ export const configRoutes: RouteModule = {
 
     app.get('/config-options/:id/', { preHandler: staffOnly }, async (req) => {
       const ctx = requireCtx(req);
-      const row = await db
+      const row = await scoped(db, ctx.companyId)
         .selectFrom('config_options')
         .select(OPTION_COLUMNS)
-        .where('company_id', '=', ctx.companyId)
         .where('id', '=', pathId(req.params))
         .executeTakeFirst();
       if (!row) throw notFound();
@@ -60,18 +57,15 @@ export const configRoutes: RouteModule = {
       const isMultiUnit = category === 'property_type' ? (body.optionalBoolean('is_multi_unit') ?? false) : false;
 
       const option = await db.transaction().execute(async (trx) => {
-        const taken = await trx
+        const taken = await scoped(trx, ctx.companyId)
           .selectFrom('config_options')
           .select('id')
-          .where('company_id', '=', ctx.companyId)
           .where('category', '=', category)
           .where('code', '=', code)
           .executeTakeFirst();
         if (taken) throw conflict(CONFIG_MESSAGES.duplicateCode);
-        const row = await trx
-          .insertInto('config_options')
-          .values({
-            company_id: ctx.companyId,
+        const row = await scoped(trx, ctx.companyId)
+          .insertInto('config_options', {
             category,
             code,
             label,
@@ -109,10 +103,9 @@ export const configRoutes: RouteModule = {
       if (isMultiUnit === null) throw fieldError('is_multi_unit', FIELD_MESSAGES.boolean);
 
       const option = await db.transaction().execute(async (trx) => {
-        const current = await trx
+        const current = await scoped(trx, ctx.companyId)
           .selectFrom('config_options')
           .select(OPTION_COLUMNS)
-          .where('company_id', '=', ctx.companyId)
           .where('id', '=', id)
           .forUpdate()
           .executeTakeFirst();
@@ -125,10 +118,9 @@ export const configRoutes: RouteModule = {
           changes.is_multi_unit = isMultiUnit;
         }
         if (Object.keys(changes).length === 0) return current;
-        const row = await trx
+        const row = await scoped(trx, ctx.companyId)
           .updateTable('config_options')
           .set(changes)
-          .where('company_id', '=', ctx.companyId)
           .where('id', '=', id)
           .returning(OPTION_COLUMNS)
           .executeTakeFirstOrThrow();
@@ -143,16 +135,15 @@ export const configRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const id = pathId(req.params);
       await db.transaction().execute(async (trx) => {
-        const current = await trx
+        const current = await scoped(trx, ctx.companyId)
           .selectFrom('config_options')
           .select(['id', 'category', 'code', 'label', 'is_protected'])
-          .where('company_id', '=', ctx.companyId)
           .where('id', '=', id)
           .forUpdate()
           .executeTakeFirst();
         if (!current) throw notFound();
         if (current.is_protected) throw conflict(CONFIG_MESSAGES.protectedDelete);
-        await trx.deleteFrom('config_options').where('company_id', '=', ctx.companyId).where('id', '=', id).execute();
+        await scoped(trx, ctx.companyId).deleteFrom('config_options').where('id', '=', id).execute();
         await recordActivity(trx, ctx, {
           action: 'delete',
           model: 'config_option',
@@ -168,11 +159,9 @@ export const configRoutes: RouteModule = {
     app.get('/branches/', { preHandler: staffOnly }, async (req) => {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);
-      const query = db
+      const query = scoped(db, ctx.companyId)
         .selectFrom('branches')
         .select(BRANCH_COLUMNS)
-        .where('company_id', '=', ctx.companyId)
-        .where(isLive())
         .orderBy('name')
         .orderBy('id');
       return ok(await paginate(db, query, paging, toBranch));
@@ -180,12 +169,10 @@ export const configRoutes: RouteModule = {
 
     app.get('/branches/:id/', { preHandler: staffOnly }, async (req) => {
       const ctx = requireCtx(req);
-      const row = await db
+      const row = await scoped(db, ctx.companyId)
         .selectFrom('branches')
         .select(BRANCH_COLUMNS)
-        .where('company_id', '=', ctx.companyId)
         .where('id', '=', pathId(req.params))
-        .where(isLive())
         .executeTakeFirst();
       if (!row) throw notFound();
       return ok(toBranch(row));
@@ -201,9 +188,8 @@ export const configRoutes: RouteModule = {
       const branch = await db.transaction().execute(async (trx) => {
         await lockCompany(trx, ctx.companyId);
         const code = await nextBranchCode(trx, ctx.companyId, name);
-        const row = await trx
-          .insertInto('branches')
-          .values({ company_id: ctx.companyId, name, code, ...texts, is_active: isActive, created_at: ctx.now().toISOString() })
+        const row = await scoped(trx, ctx.companyId)
+          .insertInto('branches', { name, code, ...texts, is_active: isActive, created_at: ctx.now().toISOString() })
           .returning(BRANCH_COLUMNS)
           .executeTakeFirstOrThrow();
         await recordActivity(trx, ctx, {
@@ -212,7 +198,7 @@ export const configRoutes: RouteModule = {
           objectId: row.id,
           changes: { name, code, ...texts, is_active: isActive },
         });
-        return row;
+        return row as Parameters<typeof toBranch>[0];
       });
       return reply.status(201).send(ok(toBranch(branch)));
     });
@@ -228,12 +214,10 @@ export const configRoutes: RouteModule = {
       if (isActive === null) throw fieldError('is_active', FIELD_MESSAGES.boolean);
 
       const branch = await db.transaction().execute(async (trx) => {
-        const current = await trx
+        const current = await scoped(trx, ctx.companyId)
           .selectFrom('branches')
           .select(BRANCH_COLUMNS)
-          .where('company_id', '=', ctx.companyId)
           .where('id', '=', id)
-          .where(isLive())
           .forUpdate()
           .executeTakeFirst();
         if (!current) throw notFound();
@@ -244,10 +228,9 @@ export const configRoutes: RouteModule = {
           Object.entries(wanted).filter(([key, value]) => current[key as keyof typeof current] !== value),
         );
         if (Object.keys(changes).length === 0) return current;
-        const row = await trx
+        const row = await scoped(trx, ctx.companyId)
           .updateTable('branches')
           .set(changes)
-          .where('company_id', '=', ctx.companyId)
           .where('id', '=', id)
           .returning(BRANCH_COLUMNS)
           .executeTakeFirstOrThrow();
@@ -261,8 +244,12 @@ export const configRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const id = pathId(req.params);
       await db.transaction().execute(async (trx) => {
-        const deleted = await softDelete<Database, 'branches'>(trx, 'branches', { companyId: ctx.companyId, id, by: ctx.profileId, at: ctx.now() });
-        if (!deleted) throw notFound();
+        const deleted = await scoped(trx, ctx.companyId)
+          .updateTable('branches')
+          .set({ deleted_at: ctx.now().toISOString(), deleted_by: ctx.profileId })
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (Number(deleted.numUpdatedRows) === 0) throw notFound();
         await recordActivity(trx, ctx, { action: 'soft_delete', model: 'branch', objectId: id });
       });
       return ok(null, DELETED);

@@ -1,7 +1,6 @@
 import { type Kysely, type Selectable } from 'kysely';
 import type { Branch, ConfigOption } from '../../../resources/types/config';
-import { seedCompanyDefaults } from './defaults';
-import type { DemoSeedContext } from '../../db/seed';
+import { scoped } from '../../db/scoped';
 import type { BranchesTable, ConfigOptionsTable } from '../../db/tables/config';
 import type { Database } from '../../db/schema';
 import { type BodyReader } from '../../http/validate';
@@ -79,10 +78,10 @@ export async function nextBranchCode(trx: Kysely<Database>, companyId: number, n
     .replace(/[^A-Z0-9]/g, '')
     .slice(0, 3);
   const prefix = letters.length > 0 ? letters : 'BR';
-  const rows = await trx
+  // Deleted branches keep their codes: a restored one must not clash.
+  const rows = await scoped(trx, companyId, { deleted: 'include' })
     .selectFrom('branches')
     .select('code')
-    .where('company_id', '=', companyId)
     .where('code', 'like', `${prefix}-%`)
     .execute();
   let highest = 0;
@@ -105,21 +104,4 @@ export function readBranchText(body: BodyReader): Partial<Record<'county' | 'pho
   const email = body.optionalEmail('email');
   if (email !== undefined) out.email = email ?? '';
   return out;
-}
-
-
-/**
- * Demo data: the company's option lists and two branches, one in Nairobi and
- * one in Kiambu. Runs before the demo properties, which are placed in a branch.
- */
-export async function seedDemoConfig({ trx, companyId, now }: DemoSeedContext): Promise<void> {
-  await seedCompanyDefaults(trx, companyId, new Date(now));
-  const branches = [
-    { name: 'Kiambu Road Office', code: 'KIA-01', county: 'Kiambu', phone: '+254709100200', email: 'kiambu@example.com', address: 'Ridgeways Mall, 2nd floor, Kiambu Road' },
-    { name: 'Westlands Head Office', code: 'WES-01', county: 'Nairobi', phone: '+254709100100', email: 'westlands@example.com', address: 'Mpaka Road, Westlands, Nairobi' },
-  ];
-  await trx
-    .insertInto('branches')
-    .values(branches.map((b) => ({ ...b, company_id: companyId, created_at: now })))
-    .execute();
 }

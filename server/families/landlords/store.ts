@@ -1,91 +1,80 @@
 import type { Kysely } from 'kysely';
-import type { Landlord } from '../../../resources/types/landlord';
+import { recordActivity } from '../../db/activity';
 import type { Database } from '../../db/schema';
-import { isLive } from '../../db/softDelete';
+import { scoped } from '../../db/scoped';
+import type { RequestContext } from '../../http/context';
+import { notFound } from '../../http/errors';
 import type { LandlordRow } from '../../db/tables/properties';
-import { fieldError, FIELD_MESSAGES, type BodyReader } from '../../http/validate';
-/**
- * "/landlords/": the owners of the company's properties. Every staff user
- * reads them (the payment form and the owners pane pick from them); writes
- * need `landlords.manage`. Deleting moves a landlord to the recycle bin
- * (kind "landlords"), where it is restored or purged.
- *
- * Edits take the whole record as the detail screen sends it: only the fields
- * below are written; `id`, `profile_id` and anything else are ignored.
- */
-export const LANDLORD_KEYS = { manage: 'landlords.manage' } as const;
+import type { LandlordValues } from './rules';
 
-/** Writable text fields and their longest length. */
-export const TEXT_FIELDS = {
-  business_name: 200,
-  landlord_type: 64,
-  phone: 40,
-  id_number: 64,
-  kra_pin: 32,
-  address: 500,
-  preferred_payment_method: 64,
-  mpesa_number: 40,
-  bank_name: 200,
-  bank_branch: 200,
-  bank_account_number: 64,
-  notes: 5000,
-} as const;
-
-export const FLAG_FIELDS = ['receive_email_notifications', 'receive_sms_notifications'] as const;
+/** The landlords' queries, through the company's handle (its live landlords only). */
 
 export type Db = Kysely<Database>;
-export type LandlordValues = Partial<Record<keyof typeof TEXT_FIELDS | 'full_name' | 'email', string>> &
-  Partial<Record<(typeof FLAG_FIELDS)[number], boolean>>;
 
-export function landlordRecord(row: LandlordRow): Landlord {
-  return {
-    id: row.id,
-    full_name: row.full_name,
-    business_name: row.business_name,
-    landlord_type: row.landlord_type,
-    phone: row.phone,
-    email: row.email,
-    id_number: row.id_number,
-    kra_pin: row.kra_pin,
-    address: row.address,
-    preferred_payment_method: row.preferred_payment_method,
-    mpesa_number: row.mpesa_number,
-    bank_name: row.bank_name,
-    bank_branch: row.bank_branch,
-    bank_account_number: row.bank_account_number,
-    receive_email_notifications: row.receive_email_notifications,
-    receive_sms_notifications: row.receive_sms_notifications,
-    notes: row.notes,
-  };
-}
-
-/** The writable fields that were sent. A blank or null text stores ""; the name may not be blank. */
-export function readLandlord(body: BodyReader, creating: boolean): LandlordValues {
-  const values: LandlordValues = {};
-  if (creating || body.has('full_name')) values.full_name = body.text('full_name', { max: 200 });
-  for (const [field, max] of Object.entries(TEXT_FIELDS) as Array<[keyof typeof TEXT_FIELDS, number]>) {
-    const value = body.optionalText(field, { max });
-    if (value !== undefined) values[field] = value ?? '';
+/** The company's landlords by name; `search` matches the name, business name, phone or e-mail. */
+export function landlordsQuery(db: Db, companyId: number, search: string | undefined) {
+  let query = scoped(db, companyId).selectFrom('landlords').selectAll();
+  if (search !== undefined) {
+    const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb('full_name', 'ilike', pattern),
+        eb('business_name', 'ilike', pattern),
+        eb('phone', 'ilike', pattern),
+        eb('email', 'ilike', pattern),
+      ]),
+    );
   }
-  if (body.has('email')) {
-    const raw = body.raw('email');
-    values.email = raw === null || (typeof raw === 'string' && raw.trim() === '') ? '' : body.email('email');
-  }
-  for (const field of FLAG_FIELDS) {
-    const value = body.optionalBoolean(field);
-    if (value === null) throw fieldError(field, FIELD_MESSAGES.boolean);
-    if (value !== undefined) values[field] = value;
-  }
-  return values;
+  return query.orderBy('full_name').orderBy('id');
 }
 
 export function findLandlord(db: Db, companyId: number, id: number) {
-  return db
-    .selectFrom('landlords')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
-    .executeTakeFirst();
+  return scoped(db, companyId).selectFrom('landlords').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function createLandlord(db: Db, ctx: RequestContext, values: LandlordValues): Promise<LandlordRow> {
+  return db.transaction().execute(async (trx) => {
+    const now = ctx.now().toISOString();
+    const created = await scoped(trx, ctx.companyId)
+      .insertInto('landlords', { ...values, full_name: values.full_name!, created_at: now, updated_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordActivity(trx, ctx, { action: 'create', model: 'landlord', objectId: created.id, changes: { ...values } });
+    return created as LandlordRow;
+  });
+}
+
+/** Writes the sent fields; the activity log names those that changed. 404 for a landlord not live in the company. */
+export async function updateLandlord(db: Db, ctx: RequestContext, id: number, values: LandlordValues): Promise<LandlordRow> {
+  return db.transaction().execute(async (trx) => {
+    const current = await findLandlord(trx, ctx.companyId, id);
+    if (!current) throw notFound();
+    if (Object.keys(values).length === 0) return current;
+    const changed: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(values)) {
+      if (current[key as keyof LandlordRow] !== value) changed[key] = value;
+    }
+    const updated = await scoped(trx, ctx.companyId)
+      .updateTable('landlords')
+      .set({ ...values, updated_at: ctx.now().toISOString() })
+      .where('id', '=', id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await recordActivity(trx, ctx, { action: 'update', model: 'landlord', objectId: id, changes: changed });
+    return updated;
+  });
+}
+
+/** Moves a live landlord of the company to the recycle bin. */
+export async function removeLandlord(db: Db, ctx: RequestContext, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const current = await findLandlord(trx, ctx.companyId, id);
+    if (!current) throw notFound();
+    await scoped(trx, ctx.companyId)
+      .updateTable('landlords')
+      .set({ deleted_at: ctx.now().toISOString(), deleted_by: ctx.profileId })
+      .where('id', '=', id)
+      .execute();
+    await recordActivity(trx, ctx, { action: 'soft_delete', model: 'landlord', objectId: id, changes: { full_name: current.full_name } });
+  });
+}

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
-import { isLive } from '../../db/softDelete';
-import type { DemoSeedContext } from '../../db/seed';
+import { recordActivity } from '../../db/activity';
+import { scoped } from '../../db/scoped';
 import { type RequestContext } from '../../http/context';
 import { notFound } from '../../http/errors';
 import { paginate, type Paging, type PagedList } from '../../http/paging';
@@ -23,7 +23,7 @@ export type { Notice };
 export type Db = Kysely<Database>;
 
 export function noticeQuery(db: Db, companyId: number) {
-  return db
+  return scoped(db, companyId)
     .selectFrom('notices as n')
     .leftJoin('properties as p', (j) => j.onRef('p.id', '=', 'n.property_id').onRef('p.company_id', '=', 'n.company_id'))
     .select([
@@ -37,7 +37,6 @@ export function noticeQuery(db: Db, companyId: number) {
       'n.created_at',
       'n.updated_at',
     ])
-    .where('n.company_id', '=', companyId)
     // Pinned notices first: the tenants' board keeps the server's order.
     .orderBy('n.is_pinned', 'desc')
     .orderBy('n.created_at', 'desc')
@@ -110,10 +109,9 @@ export async function readNotice(db: Db, ctx: RequestContext, body: BodyReader, 
   if (body.has('category')) {
     const category = body.optionalText('category', { max: 100 }) ?? '';
     if (category !== '') {
-      const option = await db
+      const option = await scoped(db, ctx.companyId)
         .selectFrom('config_options')
         .select('id')
-        .where('company_id', '=', ctx.companyId)
         .where('category', '=', NOTICE_CATEGORY)
         .where('code', '=', category)
         .executeTakeFirst();
@@ -124,13 +122,7 @@ export async function readNotice(db: Db, ctx: RequestContext, body: BodyReader, 
   if (body.has('property')) {
     const property = body.optionalId('property') ?? null;
     if (property !== null && property !== currentPropertyId) {
-      const row = await db
-        .selectFrom('properties')
-        .select('id')
-        .where('company_id', '=', ctx.companyId)
-        .where('id', '=', property)
-        .where(isLive())
-        .executeTakeFirst();
+      const row = await scoped(db, ctx.companyId).selectFrom('properties').select('id').where('id', '=', property).executeTakeFirst();
       if (!row) throw fieldError('property', 'Choose a property of this company.');
     }
     values.property_id = property;
@@ -139,42 +131,47 @@ export async function readNotice(db: Db, ctx: RequestContext, body: BodyReader, 
   return values;
 }
 
-
-/** Demo data: two notices of the demo company, one pinned. */
-export async function seedDemoNotices({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
-  const at = new Date(now).getTime();
-  const createdBy = logins.admin?.profiles.staff ?? null;
-  const notices = [
-    {
-      title: 'Water interruption on Saturday',
-      body: 'Water supply will be off from 9 am to 1 pm on Saturday while the main tank is cleaned. Please store enough water on Friday.',
-      category: 'maintenance',
-      is_pinned: true,
-      ago: 2 * 24 * 60,
-    },
-    {
-      title: 'Rent is due on the 5th',
-      body: 'A friendly reminder that rent is due on the 5th of every month. Pay by M-Pesa or bank transfer and keep your receipt.',
-      category: 'payment',
-      is_pinned: false,
-      ago: 60,
-    },
-  ];
-  for (const n of notices) {
-    const created = new Date(at - n.ago * 60_000).toISOString();
-    await trx
-      .insertInto('notices')
-      .values({
-        company_id: companyId,
-        title: n.title,
-        body: n.body,
-        category: n.category,
-        property_id: null,
-        is_pinned: n.is_pinned,
-        created_by: createdBy,
-        created_at: created,
-        updated_at: created,
+/** Publishes a notice for the company and logs it; answers its id. */
+export async function createNotice(db: Db, ctx: RequestContext, values: NoticeValues): Promise<number> {
+  const at = ctx.now().toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row = await scoped(trx, ctx.companyId)
+      .insertInto('notices', {
+        title: values.title as string,
+        body: values.body as string,
+        category: values.category ?? '',
+        property_id: values.property_id ?? null,
+        is_pinned: values.is_pinned ?? false,
+        created_by: ctx.profileId,
+        created_at: at,
+        updated_at: at,
       })
-      .execute();
-  }
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await recordActivity(trx, ctx, { action: 'create', model: 'notice', objectId: row.id, changes: { ...values } });
+    return row.id as number;
+  });
+}
+
+/** Writes the sent fields of the company's notice and logs them; nothing sent changes nothing. */
+export async function updateNotice(db: Db, ctx: RequestContext, id: number, values: NoticeValues): Promise<void> {
+  if (Object.keys(values).length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    const done = await scoped(trx, ctx.companyId)
+      .updateTable('notices')
+      .set({ ...values, updated_at: ctx.now().toISOString() })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw notFound();
+    await recordActivity(trx, ctx, { action: 'update', model: 'notice', objectId: id, changes: { ...values } });
+  });
+}
+
+/** Deletes the company's notice for good (notices are not kept in the recycle bin) and logs it. */
+export async function deleteNotice(db: Db, ctx: RequestContext, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const gone = await scoped(trx, ctx.companyId).deleteFrom('notices').where('id', '=', id).returning('title').executeTakeFirst();
+    if (!gone) throw notFound();
+    await recordActivity(trx, ctx, { action: 'delete', model: 'notice', objectId: id, changes: { title: gone.title } });
+  });
 }

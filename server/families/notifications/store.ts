@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
+import { scoped } from '../../db/scoped';
 import { notFound } from '../../http/errors';
 /**
  * The notifications feed: "/my/notifications/" answers for the token's
@@ -35,17 +36,10 @@ export async function notify(db: Kysely<Database>, n: NewNotification): Promise<
   if (link !== null && !isInAppRoute(link)) {
     throw new Error(`A notification link must be an in-app route starting with "/": ${JSON.stringify(link)}`);
   }
-  const profile = await db
-    .selectFrom('profiles')
-    .select('id')
-    .where('id', '=', n.profileId)
-    .where('company_id', '=', n.companyId)
-    .executeTakeFirst();
+  const profile = await scoped(db, n.companyId).selectFrom('profiles').select('id').where('id', '=', n.profileId).executeTakeFirst();
   if (!profile) throw new Error(`Profile ${n.profileId} is not of company ${n.companyId}.`);
-  const row = await db
-    .insertInto('notifications')
-    .values({
-      company_id: n.companyId,
+  const row = await scoped(db, n.companyId)
+    .insertInto('notifications', {
       profile_id: n.profileId,
       title: n.title,
       body: n.body,
@@ -66,3 +60,40 @@ export function readId(text: unknown): number {
   return id;
 }
 
+
+/** The notifications of one identity: the company's handle bound to the profile as well. */
+export function mine(db: Kysely<Database>, ctx: { companyId: number; profileId: number }) {
+  return scoped(db, ctx.companyId, { party: { column: 'profile_id', id: ctx.profileId, tables: ['notifications'] } });
+}
+
+/** Newest first. */
+export function myNotificationsQuery(db: Kysely<Database>, ctx: { companyId: number; profileId: number }) {
+  return mine(db, ctx).selectFrom('notifications').select([...COLUMNS]).orderBy('created_at', 'desc').orderBy('id', 'desc');
+}
+
+export async function unreadCount(db: Kysely<Database>, ctx: { companyId: number; profileId: number }): Promise<number> {
+  const row = await mine(db, ctx)
+    .selectFrom('notifications')
+    .where('is_read', '=', false)
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Marks every unread one read; answers how many were. */
+export async function markAllRead(db: Kysely<Database>, ctx: { companyId: number; profileId: number }): Promise<number> {
+  const result = await mine(db, ctx).updateTable('notifications').set({ is_read: true }).where('is_read', '=', false).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Marks one read and answers it; 404 for a notification of another identity. */
+export async function markRead(db: Kysely<Database>, ctx: { companyId: number; profileId: number }, id: number) {
+  const row = await mine(db, ctx)
+    .updateTable('notifications')
+    .set({ is_read: true })
+    .where('id', '=', id)
+    .returning([...COLUMNS])
+    .executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}

@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { createLogin, createProfile } from '../../testing/fixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { RECYCLE_BIN_KIND_PATHS } from '../../../resources/types/recycleBin';
+import { OCCUPANCY_BIN_KIND } from '../occupancies';
+import { TENANT_BIN_KIND } from '../tenants';
 import { RECYCLE_BIN_KINDS } from './store';
 
 describe('the recycle bin', () => {
@@ -154,6 +157,12 @@ describe('the recycle bin', () => {
     );
     for (const kind of RECYCLE_BIN_KINDS) {
       assert.ok(kind.available && kind.list && kind.find && kind.restore && kind.purge, kind.key);
+    }
+    // The tenants' and leases' families write their own kinds; the bin serves them at the shared
+    // table's paths, so theirs must say the same.
+    for (const own of [TENANT_BIN_KIND, OCCUPANCY_BIN_KIND]) {
+      const shared = RECYCLE_BIN_KIND_PATHS.find((k) => k.key === own.key);
+      assert.deepEqual({ key: own.key, basePath: own.basePath, permission: own.permission }, shared);
     }
   });
 

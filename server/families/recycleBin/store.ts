@@ -1,17 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
+import { RECYCLE_BIN_KIND_PATHS, type RecycleBinKindKey } from '../../../resources/types/recycleBin';
+import { recordActivity } from '../../db/activity';
+import { isForeignKeyViolation, isUniqueViolation } from '../../db/errors';
+import type { RecycleBinKind } from '../../db/recycleBin';
 import type { Database } from '../../db/schema';
-import { isDeleted, purge, restore, type SoftDeletableTable } from '../../db/softDelete';
+import { scoped } from '../../db/scoped';
 import { type RequestContext } from '../../http/context';
 import { conflict, forbidden, notFound } from '../../http/errors';
 import { hasPermission, toPermissionMap } from '../../http/permissions';
-import type { RecycleBinKind } from '../../db/recycleBin';
+import { pathId } from '../../http/query';
 import { deletedBills } from '../billing';
+import { OCCUPANCY_BIN_KIND } from '../occupancies';
 import { STAFF_MESSAGES, syncStaffProfileAccess } from '../staff';
 import { TENANT_BIN_KIND } from '../tenants';
-import { OCCUPANCY_BIN_KIND } from '../occupancies';
-import { pathId } from '../../http/query';
-import { isUniqueViolation } from '../../db/errors';
+
 /**
  * The recycle bin: for each kind of softly deleted record,
  *   GET  <base>recycle-bin/        this company's deleted records, a plain array, newest deletion first;
@@ -37,12 +40,24 @@ import { isUniqueViolation } from '../../db/errors';
 
 export type Db = Kysely<Database>;
 
-export async function restoreRow(trx: Db, table: SoftDeletableTable<Database>, ctx: RequestContext, id: number): Promise<void> {
-  if (!(await restore(trx, table, { companyId: ctx.companyId, id }))) throw notInBin();
+/** The tables whose deleted rows the bin's own kinds restore and purge. */
+type BinTable = 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills' | 'vendors' | 'service_providers';
+
+/** The company's rows in the recycle bin. */
+const inBin = (db: Db, companyId: number) => scoped(db, companyId, { deleted: 'only' });
+
+export async function restoreRow(trx: Db, table: BinTable, ctx: RequestContext, id: number): Promise<void> {
+  const result = await inBin(trx, ctx.companyId)
+    .updateTable(table)
+    .set({ deleted_at: null, deleted_by: null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw notInBin();
 }
 
-export async function purgeRow(trx: Db, table: SoftDeletableTable<Database>, ctx: RequestContext, id: number): Promise<void> {
-  if (!(await purge(trx, table, { companyId: ctx.companyId, id }))) throw notInBin();
+export async function purgeRow(trx: Db, table: BinTable, ctx: RequestContext, id: number): Promise<void> {
+  const result = await inBin(trx, ctx.companyId).deleteFrom(table).where('id', '=', id).executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notInBin();
 }
 
 export const notInBin = () => notFound('This record is not in the recycle bin.');
@@ -55,14 +70,17 @@ export const notInBin = () => notFound('This record is not in the recycle bin.')
 export async function assertNotSoleScope(trx: Db, companyId: number, scope: 'branch' | 'property', id: number): Promise<void> {
   const table = scope === 'branch' ? 'staff_branches' : 'staff_properties';
   const column = scope === 'branch' ? 'branch_id' : 'property_id';
-  const { rows } = await sql<{ staff_id: number }>`
-    select l.staff_id from ${sql.table(table)} l
-    where l.company_id = ${companyId} and ${sql.ref(`l.${column}`)} = ${id}
-      and not exists (
-        select 1 from ${sql.table(table)} o where o.staff_id = l.staff_id and ${sql.ref(`o.${column}`)} <> ${id}
-      )
-    limit 1`.execute(trx);
-  if (rows.length > 0) {
+  // Another entry of the same account's list (so of the same company).
+  const otherEntry = sql<boolean>`exists (
+    select 1 from ${sql.table(table)} o where o.staff_id = l.staff_id and ${sql.ref(`o.${column}`)} <> ${id})`;
+  const sole = await (scoped(trx, companyId) as unknown as { selectFrom(t: string): any })
+    .selectFrom(`${table} as l`)
+    .select('l.staff_id')
+    .where(`l.${column}`, '=', id)
+    .where(sql<boolean>`not ${otherEntry}`)
+    .limit(1)
+    .executeTakeFirst();
+  if (sole) {
     const all = scope === 'branch' ? 'all branches' : 'all properties';
     throw conflict(
       `This ${scope} cannot be deleted permanently: a staff user's ${scope} access is limited to it alone, and without it they would reach ${all}. Change their ${scope} access first.`,
@@ -73,12 +91,11 @@ export async function assertNotSoleScope(trx: Db, companyId: number, scope: 'bra
 /** As on "/staff/": an account whose role grants more than the actor's own is not theirs to restore or purge. */
 export async function assertStaffWithinRights(trx: Db, ctx: RequestContext, id: number): Promise<void> {
   if (ctx.permissions['*'] === true) return;
-  const row = await trx
+  const row = await scoped(trx, ctx.companyId, { deleted: 'include' })
     .selectFrom('profiles as p')
     .innerJoin('roles as r', (j) => j.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
     .select('r.permissions')
     .where('p.id', '=', id)
-    .where('p.company_id', '=', ctx.companyId)
     .executeTakeFirst();
   const beyond = Object.keys(toPermissionMap(row?.permissions)).some(
     (key) => key === '*' || !hasPermission(ctx.permissions, key),
@@ -87,49 +104,35 @@ export async function assertStaffWithinRights(trx: Db, ctx: RequestContext, id: 
 }
 
 /** A deleted row of `table` by id. */
-export function findById(table: 'properties' | 'units' | 'landlords' | 'branches' | 'staff_accounts' | 'bills' | 'vendors' | 'service_providers') {
+export function findById(table: BinTable) {
   return async (db: Db, companyId: number, address: string) => {
     const id = pathId(address);
-    const row = await (db as Kysely<any>)
-      .selectFrom(table)
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', '=', id)
-      .where(isDeleted())
-      .executeTakeFirst();
-    return row?.id as number | undefined;
+    const row = await inBin(db, companyId).selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+    return row?.id;
   };
 }
 
 export const newestDeletion = <T extends { deleted_at: string | null; id: number }>(a: T, b: T) =>
   (b.deleted_at ?? '').localeCompare(a.deleted_at ?? '') || b.id - a.id;
 
-export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
-  {
-    key: 'properties',
-    basePath: '/properties/',
-    permission: 'properties.manage',
+/** How the bin lists, finds, restores and purges each kind; its paths and key come from the shared table. */
+type KindRules = Omit<RecycleBinKind, 'key' | 'basePath' | 'permission'>;
+
+const KIND_RULES: Record<RecycleBinKindKey, KindRules> = {
+  properties: {
     model: 'property',
     noun: 'property',
     addressBy: 'slug',
     available: true,
     async list(db, companyId) {
-      const rows = await db
+      const rows = await inBin(db, companyId)
         .selectFrom('properties')
         .select(['id', 'slug', 'name', 'code', 'status', 'deleted_at'])
-        .where('company_id', '=', companyId)
-        .where(isDeleted())
         .execute();
       return rows.sort(newestDeletion);
     },
     async find(db, companyId, slug) {
-      const row = await db
-        .selectFrom('properties')
-        .select('id')
-        .where('company_id', '=', companyId)
-        .where('slug', '=', slug)
-        .where(isDeleted())
-        .executeTakeFirst();
+      const row = await inBin(db, companyId).selectFrom('properties').select('id').where('slug', '=', slug).executeTakeFirst();
       return row?.id;
     },
     restore: (trx, ctx, id) => restoreRow(trx, 'properties', ctx, id),
@@ -138,32 +141,26 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
       await purgeRow(trx, 'properties', ctx, id);
     },
   },
-  {
-    key: 'units',
-    basePath: '/units/',
-    permission: 'properties.manage',
+  units: {
     model: 'unit',
     noun: 'unit',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
+      const rows = await inBin(db, companyId)
         .selectFrom('units as u')
         .innerJoin('properties as p', 'p.id', 'u.property_id')
         .select(['u.id', 'u.unit_number', 'u.property_id as property', 'p.name as property_name', 'u.deleted_at'])
-        .where('u.company_id', '=', companyId)
-        .where(isDeleted('u'))
         .execute();
       return rows.sort(newestDeletion);
     },
     find: findById('units'),
     async restore(trx, ctx, id) {
-      const unit = await trx
+      const unit = await inBin(trx, ctx.companyId)
         .selectFrom('units as u')
         .innerJoin('properties as p', 'p.id', 'u.property_id')
         .select(['p.name', 'p.deleted_at'])
         .where('u.id', '=', id)
-        .where('u.company_id', '=', ctx.companyId)
         .executeTakeFirst();
       // A unit restored under an archived property would show nowhere.
       if (unit?.deleted_at) throw conflict(`Restore the property "${unit.name}" first: it is in the recycle bin too.`);
@@ -175,44 +172,28 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     },
     purge: (trx, ctx, id) => purgeRow(trx, 'units', ctx, id),
   },
-  {
-    key: 'landlords',
-    basePath: '/landlords/',
-    permission: 'landlords.manage',
+  landlords: {
     model: 'landlord',
     noun: 'landlord',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
-        .selectFrom('landlords')
-        .select(['id', 'full_name', 'business_name', 'deleted_at'])
-        .where('company_id', '=', companyId)
-        .where(isDeleted())
-        .execute();
+      const rows = await inBin(db, companyId).selectFrom('landlords').select(['id', 'full_name', 'business_name', 'deleted_at']).execute();
       return rows.sort(newestDeletion);
     },
     find: findById('landlords'),
     restore: (trx, ctx, id) => restoreRow(trx, 'landlords', ctx, id),
     purge: (trx, ctx, id) => purgeRow(trx, 'landlords', ctx, id),
   },
-  TENANT_BIN_KIND,
-  OCCUPANCY_BIN_KIND,
-  {
-    key: 'branches',
-    basePath: '/branches/',
-    permission: 'branches.manage',
+  tenants: TENANT_BIN_KIND,
+  occupancies: OCCUPANCY_BIN_KIND,
+  branches: {
     model: 'branch',
     noun: 'branch',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
-        .selectFrom('branches')
-        .select(['id', 'name', 'code', 'deleted_at'])
-        .where('company_id', '=', companyId)
-        .where(isDeleted())
-        .execute();
+      const rows = await inBin(db, companyId).selectFrom('branches').select(['id', 'name', 'code', 'deleted_at']).execute();
       return rows.sort(newestDeletion);
     },
     find: findById('branches'),
@@ -222,24 +203,28 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
       await purgeRow(trx, 'branches', ctx, id);
     },
   },
-  { key: 'bills', basePath: '/bills/', permission: 'billing.manage', model: 'bill', noun: 'bill', addressBy: 'id', available: true, list: async (db, companyId) => (await deletedBills(db, companyId)).sort(newestDeletion), find: findById('bills'), restore: (trx, ctx, id) => restoreRow(trx, 'bills', ctx, id), purge: (trx, ctx, id) => purgeRow(trx, 'bills', ctx, id) },
-  {
-    key: 'staff',
-    basePath: '/staff/',
-    permission: 'staff.manage',
+  bills: {
+    model: 'bill',
+    noun: 'bill',
+    addressBy: 'id',
+    available: true,
+    list: async (db, companyId) => (await deletedBills(db, companyId)).sort(newestDeletion),
+    find: findById('bills'),
+    restore: (trx, ctx, id) => restoreRow(trx, 'bills', ctx, id),
+    purge: (trx, ctx, id) => purgeRow(trx, 'bills', ctx, id),
+  },
+  staff: {
     model: 'staff',
     noun: 'staff user',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
+      const rows = await inBin(db, companyId)
         .selectFrom('staff_accounts as s')
         .innerJoin('profiles as p', 'p.id', 's.id')
         .innerJoin('logins as l', 'l.id', 'p.login_id')
         .leftJoin('roles as r', (j) => j.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
         .select(['s.id', 'l.email', 'l.phone', 'r.name as role_name', 's.deleted_at'])
-        .where('s.company_id', '=', companyId)
-        .where(isDeleted('s'))
         .execute();
       return rows.map((r) => ({ ...r, email: r.email ?? r.phone ?? '', role_name: r.role_name ?? '' })).sort(newestDeletion);
     },
@@ -252,55 +237,38 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     },
     async purge(trx, ctx, id) {
       await assertStaffWithinRights(trx, ctx, id);
-      const profile = await trx
-        .selectFrom('profiles')
-        .select('login_id')
-        .where('id', '=', id)
-        .where('company_id', '=', ctx.companyId)
-        .executeTakeFirst();
+      const profiles = scoped(trx, ctx.companyId, { deleted: 'include' });
+      const profile = await profiles.selectFrom('profiles').select('login_id').where('id', '=', id).executeTakeFirst();
       await purgeRow(trx, 'staff_accounts', ctx, id);
       if (!profile) return;
       // The account is its staff profile: it goes too, and so does the login when it has no other profile.
-      await trx.deleteFrom('profiles').where('id', '=', id).where('company_id', '=', ctx.companyId).execute();
+      await profiles.deleteFrom('profiles').where('id', '=', id).execute();
       await sql`delete from logins l where l.id = ${profile.login_id}
         and not exists (select 1 from profiles p where p.login_id = l.id)`.execute(trx);
     },
   },
-  {
-    key: 'vendors',
-    basePath: '/vendors/',
-    permission: 'vendors.manage',
+  vendors: {
     model: 'vendor',
     noun: 'vendor',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
-        .selectFrom('vendors')
-        .select(['id', 'business_name', 'name', 'deleted_at'])
-        .where('company_id', '=', companyId)
-        .where(isDeleted())
-        .execute();
+      const rows = await inBin(db, companyId).selectFrom('vendors').select(['id', 'business_name', 'name', 'deleted_at']).execute();
       return rows.sort(newestDeletion);
     },
     find: findById('vendors'),
     restore: (trx, ctx, id) => restoreRow(trx, 'vendors', ctx, id),
     purge: (trx, ctx, id) => purgeRow(trx, 'vendors', ctx, id),
   },
-  {
-    key: 'service-providers',
-    basePath: '/service-providers/',
-    permission: 'serviceproviders.manage',
+  'service-providers': {
     model: 'service_provider',
     noun: 'service provider',
     addressBy: 'id',
     available: true,
     async list(db, companyId) {
-      const rows = await db
+      const rows = await inBin(db, companyId)
         .selectFrom('service_providers')
         .select(['id', 'business_name', 'full_name', 'deleted_at'])
-        .where('company_id', '=', companyId)
-        .where(isDeleted())
         .execute();
       return rows.sort(newestDeletion);
     },
@@ -308,7 +276,45 @@ export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = [
     restore: (trx, ctx, id) => restoreRow(trx, 'service_providers', ctx, id),
     purge: (trx, ctx, id) => purgeRow(trx, 'service_providers', ctx, id),
   },
-];
+};
+
+/** Every kind, in the shared table's order, its paths and permission as the app knows them. */
+export const RECYCLE_BIN_KINDS: readonly RecycleBinKind[] = RECYCLE_BIN_KIND_PATHS.map((paths) => {
+  const { model, noun, addressBy, available, list, find, restore, purge } = KIND_RULES[paths.key];
+  return { ...paths, model, noun, addressBy, available, list, find, restore, purge };
+});
+
+/** The id of the company's deleted record of `kind` at `address`; 404 when there is none in the bin. */
+export async function findInBin(db: Db, kind: RecycleBinKind, companyId: number, address: string): Promise<number> {
+  const id = await kind.find!(db, companyId, address);
+  if (id === undefined) throw notInBin();
+  return id;
+}
+
+/** Restores a deleted record and logs it, in one transaction. */
+export async function restoreFromBin(db: Db, kind: RecycleBinKind, ctx: RequestContext, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await kind.restore!(trx, ctx, id);
+    await recordActivity(trx, ctx, { action: 'restore', model: kind.model, objectId: id });
+  });
+}
+
+/** Deletes a record of the bin for good and logs it; a record others still refer to stays (409). */
+export async function purgeFromBin(db: Db, kind: RecycleBinKind, ctx: RequestContext, id: number): Promise<void> {
+  await db
+    .transaction()
+    .execute(async (trx) => {
+      await kind.purge!(trx, ctx, id);
+      await recordActivity(trx, ctx, { action: 'purge', model: kind.model, objectId: id });
+    })
+    .catch((err) => {
+      if (isForeignKeyViolation(err)) {
+        throw conflict(
+          `This ${kind.noun} cannot be deleted permanently: other records (such as leases, bills or payments) still refer to it.`,
+        );
+      }
+      throw err;
+    });
+}
 
 export type AddressRequest = FastifyRequest<{ Params: Record<string, string> }>;
-

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { DashboardKpis } from '../../../resources/types/console';
 import type { PropertyPerformanceRow } from '../../../resources/types/property';
 import type { Database } from '../../db/schema';
+import { scoped } from '../../db/scoped';
 import { isLive } from '../../db/softDelete';
 import { ctxHasPerm, type RequestContext } from '../../http/context';
 import { badRequest } from '../../http/errors';
@@ -101,7 +102,7 @@ export async function rentFiguresByProperty(
 
 /** Live units of live properties, and how many of them are occupied, per property. */
 export async function unitCounts(db: Kysely<Database>, companyId: number) {
-  const rows = await db
+  const rows = await scoped(db, companyId)
     .selectFrom('properties as p')
     .leftJoin('units as u', (join) => join.onRef('u.property_id', '=', 'p.id').on(isLive('u')))
     .select([
@@ -110,8 +111,6 @@ export async function unitCounts(db: Kysely<Database>, companyId: number) {
       sql<number>`count(u.id)`.as('units'),
       sql<number>`count(u.id) filter (where u.status = 'occupied')`.as('occupied'),
     ])
-    .where('p.company_id', '=', companyId)
-    .where(isLive('p'))
     .groupBy(['p.id', 'p.name'])
     .orderBy('p.name')
     .orderBy('p.id')

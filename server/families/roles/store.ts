@@ -24,83 +24,11 @@ import { type BodyReader } from '../../http/validate';
 export const ROLE_WRITE_KEY = 'roles.edit_permissions';
 
 import type { PermissionCategory } from '../../../resources/types/staffAdmin';
+import { FULL_ACCESS_KEY, PERMISSION_CATALOG, PERMISSION_KEYS } from '../../../resources/types/permissions';
 export type { PermissionCategory };
+export { FULL_ACCESS_KEY, PERMISSION_CATALOG };
 
-/** Every permission key the console tests, grouped and labelled in the editor's order. */
-export const PERMISSION_CATALOG: readonly PermissionCategory[] = [
-  {
-    category: 'Properties',
-    permissions: [{ key: 'properties.manage', label: 'Manage properties, units and utility billing' }],
-  },
-  {
-    category: 'Tenants & leases',
-    permissions: [
-      { key: 'tenants.manage', label: 'Manage tenants' },
-      { key: 'occupancies.manage', label: 'Manage leases and occupancies' },
-    ],
-  },
-  {
-    category: 'Billing & payments',
-    permissions: [
-      { key: 'billing.manage', label: 'Manage invoices and bills' },
-      { key: 'billing.waive_void', label: 'Waive and void bills' },
-      { key: 'payments.process', label: 'Record and approve payments' },
-      { key: 'payments.reverse', label: 'Reverse payments' },
-      { key: 'deposits.approve', label: 'Approve deposits and move-out settlements' },
-    ],
-  },
-  {
-    category: 'Reports',
-    permissions: [
-      { key: 'reports.view_financial', label: 'View financial reports' },
-      { key: 'reports.view_operational', label: 'View operational reports' },
-    ],
-  },
-  {
-    category: 'Accounting',
-    permissions: [
-      { key: 'ledger.manage', label: 'Manage the general ledger' },
-      { key: 'ledger.view', label: 'View the general ledger' },
-    ],
-  },
-  {
-    category: 'Landlords',
-    permissions: [
-      { key: 'landlords.manage', label: 'Manage landlords' },
-      { key: 'landlords.compute_settlement', label: 'Compute landlord settlements' },
-      { key: 'landlords.approve_settlement', label: 'Approve landlord settlements' },
-      { key: 'landlords.payout', label: 'Pay landlords' },
-      { key: 'landlords.approve_payout', label: 'Approve landlord payouts' },
-      { key: 'landlords.manage_advances', label: 'Manage landlord advances' },
-      { key: 'landlords.manage_loans', label: 'Manage landlord loans' },
-    ],
-  },
-  {
-    category: 'Maintenance & suppliers',
-    permissions: [
-      { key: 'maintenance.manage', label: 'Manage maintenance and work orders' },
-      { key: 'serviceproviders.manage', label: 'Manage service providers and contracts' },
-      { key: 'vendors.manage', label: 'Manage vendors and suppliers' },
-    ],
-  },
-  {
-    category: 'Communications',
-    permissions: [{ key: 'communications.manage', label: 'Publish notices to tenants' }],
-  },
-  {
-    category: 'Administration',
-    permissions: [
-      { key: 'settings.manage', label: 'Manage company settings' },
-      { key: 'branches.manage', label: 'Manage branches' },
-      { key: 'staff.manage', label: 'Manage staff users' },
-      { key: 'roles.edit_permissions', label: 'Manage roles and permissions' },
-      { key: 'audit.view', label: 'View the activity log' },
-    ],
-  },
-];
-
-export const FULL_ACCESS_KEY = '*';
-export const KNOWN_KEYS = new Set([FULL_ACCESS_KEY, ...PERMISSION_CATALOG.flatMap((c) => c.permissions.map((p) => p.key))]);
+export const KNOWN_KEYS = new Set<string>([FULL_ACCESS_KEY, ...PERMISSION_KEYS]);
 
 export const NAME_MAX = 100;
 export const DESCRIPTION_MAX = 500;
