@@ -26,25 +26,9 @@ const RESOURCES = path.join(ROOT, 'resources');
  */
 const NOT_SERVED_YET = new Set<string>([
   // The tenant portal's "/my/" paths and profile.
-  'GET /my/bills/',
-  'GET /my/bills/:param/',
-  'GET /my/bills/summary/',
-  'GET /my/config-options/',
-  'GET /my/documents/',
   'GET /my/maintenance-requests/',
   'GET /my/maintenance-requests/:param/',
-  'GET /my/notices/',
-  'GET /my/occupancy/',
-  'GET /my/occupancy/:param/',
-  'GET /my/payment-methods/',
-  'GET /my/payments/',
-  'GET /my/payments/:param/',
-  'GET /my/service-providers/',
-  'GET /my/wallet/',
-  'GET /tenants/me/',
-  'PATCH /tenants/me/communication-preferences/',
   'POST /my/maintenance-requests/',
-  'POST /my/payments/submit-reference/',
   // The landlord portal's "/my/" paths and profile.
   'GET /landlords/me/',
   'GET /my/account/',
