@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { seedCompanyDefaults } from '../config';
 
 const REFUSED = 'You do not have permission to perform this action.';
 
@@ -19,6 +20,7 @@ describe('properties, units, structure and the floor generator', () => {
     reader = await t.identity({ company: manager.company, permissions: { 'tenants.manage': true } });
     tenant = await t.identity({ company: manager.company, portal: 'tenant' });
     outsider = await t.identity({ permissions: { '*': true } });
+    for (const company of [manager.company.id, outsider.company.id]) await seedCompanyDefaults(t.db, company);
   });
   after(() => t.close());
 
@@ -45,9 +47,11 @@ describe('properties, units, structure and the floor generator', () => {
       .returning('id')
       .execute();
     const [parking] = await t.db
-      .insertInto('config_options')
-      .values({ company_id: manager.company.id, category: 'amenity', code: 'parking', label: 'Parking', created_at: new Date().toISOString() })
-      .returning('id')
+      .selectFrom('config_options')
+      .select('id')
+      .where('company_id', '=', manager.company.id)
+      .where('category', '=', 'amenity')
+      .where('code', '=', 'parking')
       .execute();
 
     const created = await createProperty('Riverside Court', { county: 'Nairobi', branch: branch.id, property_type: 'apartment', purpose: 'rent' });
