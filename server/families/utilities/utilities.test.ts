@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Company } from '../../db/schema';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './store';
+import { seedCompanyDefaults } from '../config';
+import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './rules';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type Json = Record<string, any>;
@@ -52,6 +53,7 @@ describe('utilities, meters and readings', () => {
     t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
     admin = await t.identity({ permissions: { 'properties.manage': true } });
     other = await t.identity({ permissions: { '*': true } });
+    for (const company of [admin.company.id, other.company.id]) await seedCompanyDefaults(t.db, company);
     lavington = await seedProperty(t, admin.company, 'Lavington Court', ['A1', 'A2', 'A3']);
     ruaka = await seedProperty(t, admin.company, 'Ruaka Heights', ['1', '2']);
     foreign = await seedProperty(t, other.company, 'Kiambu Gardens', ['G1']);
@@ -243,6 +245,7 @@ describe('utilities, meters and readings', () => {
         reading_date: '2026-03-09',
         units_consumed: '15',
         amount_due: '1800.00',
+        bill: null,
       });
       const second = await created(admin, '/meter-readings/', { utility_asset: meterA1.id, previous_reading: 15, current_reading: '21.5' });
       assert.equal(second.units_consumed, '6.5');
@@ -266,7 +269,7 @@ describe('utilities, meters and readings', () => {
       const cases: Array<[Json, string]> = [
         [{ previous_reading: '120', current_reading: '90' }, `current_reading: ${UTILITY_MESSAGES.currentBelowPrevious}`],
         // A screen whose readings failed to load sends 0 again: that would bill the meter's whole value twice.
-        [{ previous_reading: '0', current_reading: '130' }, `previous_reading: ${UTILITY_MESSAGES.previousBelowLast('120')}`],
+        [{ previous_reading: '0', current_reading: '130' }, `previous_reading: ${UTILITY_MESSAGES.previousNotLast('120')}`],
       ];
       for (const [values, detail] of cases) {
         const res = await call(admin, 'POST', '/meter-readings/', { utility_asset: meter.id, ...values });
