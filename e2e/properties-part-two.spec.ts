@@ -12,10 +12,14 @@ async function signIn(page: Page) {
   await expect(page.getByRole('heading', { name: GREETING })).toBeVisible();
 }
 
-/**
- * Opens a property's detail inside the running app (a history entry the router follows, no
- * reload). Once the properties list has landed this is a tap on its card.
- */
+/** Opens a property's detail from the properties list: searched by name, then its card tapped. */
+async function openFromList(page: Page, name: string) {
+  await page.getByRole('tab', { name: 'Properties' }).click();
+  await page.getByLabel('Search property, code, or town').fill(name);
+  await button(page, name).click();
+}
+
+/** Follows a link to a property's detail inside the running app (a history entry the router follows, no reload). */
 async function openProperty(page: Page, slug: string) {
   await page.evaluate((path) => {
     window.history.pushState(null, '', path);
@@ -40,8 +44,8 @@ test('a property from overview to owners, expenses and media, then meter reading
   const landlords = await api.results<{ id: number; full_name: string }>('/landlords/?page_size=200');
   expect(landlords.length).toBeGreaterThan(1);
 
-  await openProperty(page, property.slug);
-  await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
+  await openFromList(page, name);
+  await expect(page.getByText(name, { exact: true }).locator('visible=true').first()).toBeVisible();
 
   // Overview figures: three units, none occupied, two vacant, one under maintenance.
   await expect(button(page, '3 Total')).toBeVisible();
@@ -123,9 +127,8 @@ test('a property from overview to owners, expenses and media, then meter reading
   expect((await utilityBillsOf(page, meter.asset.identifier)).length).toBe(before + 1);
 });
 
-// Needs the server to honour `client_request_id` on "/meter-readings/": a repeated request
-// with the same id must answer the first reading and raise no second bill.
-test.fixme('the same reading sent twice with one request id bills once', async ({ page }) => {
+// A repeated request with the same id answers the first reading and raises no second bill.
+test('the same reading sent twice with one request id bills once', async ({ page }) => {
   await signIn(page);
   const meter = await occupiedMeter(page);
   const api = await apiOf(page);

@@ -258,6 +258,7 @@ const rows: Row[] = [
     result: 'payload',
   },
   { name: 'updateUtilityAsset', call: () => staff.updateUtilityAsset(9, { utility_config: 8 }), request: 'PATCH /utility-assets/9/', query: '', body: { utility_config: 8 }, result: 'payload' },
+  { name: 'setUnitRate', call: () => staff.setUnitRate(9, '130'), request: 'POST /utility-assets/9/unit-rate/', query: '', body: { amount: '130' }, result: 'payload' },
   { name: 'deleteUtilityAsset', call: () => staff.deleteUtilityAsset(9), request: 'DELETE /utility-assets/9/', query: '', body: NO_BODY, result: 'nothing' },
   { name: 'listMeterReadings', call: () => staff.listMeterReadings(9), request: 'GET /meter-readings/', query: 'utility_asset=9&page_size=100', body: NO_BODY, result: 'results' },
   {

@@ -74,6 +74,14 @@ export function updateUtilityAsset(id: number, body: WriteBody<UtilityAsset>): P
   return patchTo<UtilityAsset>(`/utility-assets/${id}/`, body);
 }
 
+/**
+ * A unit's own rate for what its meter reads, in one server step: the unit's own configuration of
+ * the meter's utility is created (or changed) and the meter linked to it. Resolves to that configuration.
+ */
+export function setUnitRate(asset: number, amount: string): Promise<UtilityConfig> {
+  return postTo<UtilityConfig>(`/utility-assets/${asset}/unit-rate/`, { amount });
+}
+
 export function deleteUtilityAsset(id: number): Promise<void> {
   return deleteAt(`/utility-assets/${id}/`);
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { extractError } from '../../../core/api';
 import { useAuth } from '../../../core/authContext';
@@ -8,13 +8,12 @@ import { NoAccess } from '../../../kits/NoAccess';
 import { RecordPickerField } from '../../../kits/RecordPicker';
 import {
   createMeterReading,
-  createUtilityConfig,
   listAllUtilityAssets,
   listAllUtilityConfigs,
   listMeterReadings,
   listProperties,
   listUnits,
-  updateUtilityAsset,
+  setUnitRate,
   updateUtilityConfig,
 } from '../../../resources/staff';
 import type { MeterReading, Property } from '../../../resources/types';
@@ -47,11 +46,6 @@ interface Loaded {
 }
 
 /** A unit's own configuration created by the rate dialog but not yet linked to its meter. */
-interface UnlinkedOverride {
-  assetId: number;
-  configId: number;
-}
-
 export default function StaffUtilityBilling() {
   const { hasPerm } = useAuth();
   // Readings raise bills and rates change charges: the same key the server asks for.
@@ -95,7 +89,6 @@ function UtilityBilling() {
   const [rateText, setRateText] = useState('');
   const [rateError, setRateError] = useState('');
   const rateSaving = useBusy();
-  const unlinked = useRef<UnlinkedOverride | null>(null);
 
   if (load.error) {
     return (
@@ -166,26 +159,8 @@ function UtilityBilling() {
         if (hasOwnRate(row)) {
           await updateUtilityConfig(row.config.id, { amount: rateText });
         } else {
-          // A configuration made on an earlier try whose link failed is reused, not made again.
-          const kept = unlinked.current?.assetId === row.asset.id ? unlinked.current : null;
-          let configId: number;
-          if (kept) {
-            await updateUtilityConfig(kept.configId, { amount: rateText });
-            configId = kept.configId;
-          } else {
-            const created = await createUtilityConfig({
-              property: null,
-              units: [row.unit.id],
-              utility_type: row.config.utility_type,
-              billing_mode: row.config.billing_mode,
-              recurrence: row.config.recurrence,
-              amount: rateText,
-            });
-            configId = created.id;
-            unlinked.current = { assetId: row.asset.id, configId };
-          }
-          await updateUtilityAsset(row.asset.id, { utility_config: configId });
-          unlinked.current = null;
+          // One server step makes the unit's own configuration and links the meter, so a failure leaves nothing behind.
+          await setUnitRate(row.asset.id, rateText);
         }
         setRateRow(null);
         await load.reload();

@@ -9,6 +9,7 @@ import * as m007 from './007_admin';
 import * as m008 from './008_tenancy_finance';
 import * as m009 from './009_leases_extra';
 import * as m010 from './010_providers_vendors';
+import * as m011 from './011_request_ids';
 import * as m019 from './019_tenant_portal';
 
 export interface MigrationModule {
@@ -31,5 +32,6 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['008_tenancy_finance', m008],
   ['009_leases_extra', m009],
   ['010_providers_vendors', m010],
+  ['011_request_ids', m011],
   ['019_tenant_portal', m019],
 ];

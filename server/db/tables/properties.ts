@@ -172,6 +172,18 @@ export interface PropertyStaffAssignmentsTable {
   created_at: Timestamp;
 }
 
+/** A floors-and-units bulk create sent with a `client_request_id`: what was asked and which units it made. */
+export interface UnitBatchesTable {
+  id: Generated<number>;
+  company_id: number;
+  property_id: number;
+  client_request_id: string;
+  /** A digest of the request body, so a repeat with another body is told apart. */
+  request_digest: string;
+  unit_ids: Json<number[]>;
+  created_at: Timestamp;
+}
+
 export interface PropertyTables {
   properties: PropertiesTable;
   units: UnitsTable;
@@ -182,6 +194,7 @@ export interface PropertyTables {
   landlords: LandlordsTable;
   property_ownerships: PropertyOwnershipsTable;
   property_staff_assignments: PropertyStaffAssignmentsTable;
+  unit_batches: UnitBatchesTable;
 }
 
 export type PropertyRow = Selectable<PropertiesTable>;

@@ -76,6 +76,8 @@ export interface MeterReadingsTable {
   amount_due: Money;
   reading_date: string;
   recorded_by: number | null;
+  /** The sender's key for the reading, unique per company when set: a repeat answers the first. */
+  client_request_id: string | null;
   created_at: Timestamp;
 }
 

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { billStatusFor, BILL_MESSAGES } from './store';
+import { seedCompanyDefaults } from '../config';
 
 describe('bills', () => {
   let t: TestServer;
@@ -240,6 +241,8 @@ describe('bills raised from meter readings', () => {
     t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
     f = finance(t);
     admin = await t.identity({ permissions: { '*': true } });
+    // The configuration's codes are checked against the company's option lists.
+    await seedCompanyDefaults(t.db, admin.company.id);
     property = await f.property(admin.company, ['W1', 'W2', 'W3', 'W4']);
     const res = await f.call(admin, 'POST', '/utility-configs/', {
       property: property.id,

@@ -47,7 +47,7 @@ export const DEFAULT_OPTIONS: Record<ConfigCategory, SeedList> = {
   unit_status: { protected: ['vacant', 'occupied', 'maintenance'], other: ['reserved'] },
   amenity: { other: ['parking', 'borehole', 'backup_generator', 'cctv', 'security_guard', 'lift', 'swimming_pool', 'gym'] },
   utility_type: { other: ['water', 'electricity', 'garbage', 'service_charge', 'internet'] },
-  utility_billing_method: { protected: ['fixed', 'metered'] },
+  utility_billing_method: { protected: ['fixed', 'metered'], other: ['shared_allocation', 'percentage_allocation'] },
   utility_asset_type: { other: ['water_meter', 'electricity_meter', 'token_meter'] },
   utility_allocation_rule: { other: ['equal_split', 'by_unit', 'by_consumption', 'custom_formula'] },
   utility_recurrence: { protected: ['monthly'], other: ['quarterly', 'annually', 'one_time'] },

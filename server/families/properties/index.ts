@@ -1,2 +1,3 @@
 /** What other families may use of this family. */
-export { floorCode, lockProperty, mediaRecord, referencedProperty } from './store';
+export { floorCode, slugifyName } from './rules';
+export { lockProperty, mediaRecord, referencedProperty } from './store';

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { seedCompanyDefaults } from '../config';
+import { finance } from '../../testing/financeFixtures';
 
 const REFUSED = 'You do not have permission to perform this action.';
 
@@ -19,6 +21,7 @@ describe('properties, units, structure and the floor generator', () => {
     reader = await t.identity({ company: manager.company, permissions: { 'tenants.manage': true } });
     tenant = await t.identity({ company: manager.company, portal: 'tenant' });
     outsider = await t.identity({ permissions: { '*': true } });
+    for (const company of [manager.company.id, outsider.company.id]) await seedCompanyDefaults(t.db, company);
   });
   after(() => t.close());
 
@@ -45,9 +48,11 @@ describe('properties, units, structure and the floor generator', () => {
       .returning('id')
       .execute();
     const [parking] = await t.db
-      .insertInto('config_options')
-      .values({ company_id: manager.company.id, category: 'amenity', code: 'parking', label: 'Parking', created_at: new Date().toISOString() })
-      .returning('id')
+      .selectFrom('config_options')
+      .select('id')
+      .where('company_id', '=', manager.company.id)
+      .where('category', '=', 'amenity')
+      .where('code', '=', 'parking')
       .execute();
 
     const created = await createProperty('Riverside Court', { county: 'Nairobi', branch: branch.id, property_type: 'apartment', purpose: 'rent' });
@@ -174,6 +179,66 @@ describe('properties, units, structure and the floor generator', () => {
       assert.match(r.json().data.detail, detailPattern, label);
     }
     assert.equal((await unitsOf(property.id)).length, 4, 'a refused bulk create stores nothing');
+  });
+
+  it('answers a repeated bulk request with its first batch, creating nothing, and refuses the id for another body', async () => {
+    const property = await createProperty('Retry Residences');
+    const floors = [{ floor_number: 1, units: [{ unit_number: '1A', monthly_rent: '15000' }, { unit_number: '1B', monthly_rent: '15000' }] }];
+    const send = (body: unknown[], id: string) => call(manager, 'POST', '/floors/bulk-create/', { property: property.id, floors: body, client_request_id: id });
+
+    const first = await send(floors, 'gen-1');
+    assert.equal(first.statusCode, 201, first.body);
+    // The screen timed out and confirms again with the same request: same units, none added, no clash on its own numbers.
+    const again = await send(floors, 'gen-1');
+    assert.equal(again.statusCode, 201, again.body);
+    assert.deepEqual(again.json().data, first.json().data);
+    assert.equal((await unitsOf(property.id)).length, 2);
+
+    const other = await send([{ floor_number: 2, units: [{ unit_number: '2A' }] }], 'gen-1');
+    assert.equal(other.statusCode, 409);
+    assert.equal(other.json().data.detail, 'This request was already used for another batch.');
+    // Request ids are the company's own: another company may use the same one.
+    const stranger = await t.identity({ permissions: { '*': true } });
+    const elsewhere = await finance(t).property(stranger.company, []);
+    const theirs = await call(stranger, 'POST', '/floors/bulk-create/', { property: elsewhere.id, floors, client_request_id: 'gen-1' });
+    assert.equal(theirs.statusCode, 201, theirs.body);
+    assert.equal((await unitsOf(property.id)).length, 2);
+  });
+
+  it('caps a bulk create at 100 floors and 500 units, and never hands out the slugs of app routes', async () => {
+    const property = await createProperty('Tall Tower');
+    const floorsOf = (count: number, perFloor: number) =>
+      Array.from({ length: count }, (_, f) => ({ floor_number: f, units: Array.from({ length: perFloor }, (_, u) => ({ unit_number: `${f}-${u}` })) }));
+    const cases: Array<[unknown[], RegExp]> = [
+      [floorsOf(101, 1), /^floors: Create at most 100 floors/],
+      [floorsOf(10000, 1), /^floors: Create at most 100 floors/],
+      [floorsOf(6, 90), /^units: Create at most 500 units/],
+    ];
+    for (const [floors, pattern] of cases) {
+      const res = await bulk(property.id, floors);
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().data.detail, pattern);
+    }
+    assert.equal((await bulk(property.id, floorsOf(5, 100))).statusCode, 201, '500 units pass');
+    assert.equal((await createProperty('Floor Generator')).slug, 'floor-generator-2');
+    assert.equal((await createProperty('New!')).slug, 'new-3');
+  });
+
+  it("keeps an occupied unit's status with its lease: vacant or maintenance by hand is refused while a live lease holds it", async () => {
+    const property = await createProperty('Leased Lofts');
+    const unit = (await call(manager, 'POST', '/units/', { property: property.id, unit_number: 'L1' })).json().data;
+    const f = finance(t);
+    await f.lease(manager.company, await f.tenant(manager.company, 'Lease Holder'), unit.id);
+    for (const status of ['vacant', 'maintenance']) {
+      const res = await call(manager, 'PATCH', `/units/${unit.id}/`, { status });
+      assert.equal(res.statusCode, 409, status);
+      assert.match(res.json().data.detail, /^Unit L1 is held by a live lease/);
+    }
+    // The edit form sends the whole unit back, its status included: that still saves.
+    const edited = await call(manager, 'PATCH', `/units/${unit.id}/`, { ...unit, status: 'occupied', monthly_rent: '21000' });
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal(edited.json().data.status, 'occupied');
+    assert.equal(edited.json().data.monthly_rent, '21000.00');
   });
 
   it('lists units with their property and tenant fields, filters by property and status, and edits and deletes them', async () => {
@@ -357,6 +422,14 @@ describe('properties, units, structure and the floor generator', () => {
       ['GET', '/units/abc/', undefined, 404, /Not found/],
       ['POST', '/floors/bulk-create/', { property: property.id, floors: [{ units: [{ unit_number: 'U1' }] }] }, 400, /^floors\[0\]\.floor_number:/],
       ['PATCH', '/hierarchy-nodes/999999/', { name: 'X' }, 404, /Not found/],
+      ['POST', '/units/', { property: property.id, unit_number: 'U1', monthly_rent: '15,000' }, 400, /^monthly_rent: Enter a valid amount/],
+      ['POST', '/properties/', { name: 'X', property_type: 'castle' }, 400, /^property_type: Choose one of the company's options\./],
+      ['POST', '/properties/', { name: 'X', purpose: 'squatting' }, 400, /^purpose: Choose one of the company's options\./],
+      ['POST', '/units/', { property: property.id, unit_number: 'U1', unit_type: 'penthouse_suite' }, 400, /^unit_type: Choose one of the company's options\./],
+      ['POST', '/units/', { property: property.id, unit_number: 'U1', listing_purpose: 'barter' }, 400, /^listing_purpose: Choose one of the company's options\./],
+      ['POST', '/hierarchy-nodes/', { property: property.id, name: 'X', node_type: 'tower_of_babel' }, 400, /^node_type: Choose one of the company's options\./],
+      ['DELETE', '/properties/x%2F..%2F..%2Fstaff%2F5/', undefined, 400, /^slug: This is not a property address\./],
+      ['PATCH', '/properties/Validation-Villas/', { name: 'X' }, 400, /^slug:/],
     ];
     for (const [method, url, payload, status, pattern] of cases) {
       const res = await call(manager, method, url, payload);

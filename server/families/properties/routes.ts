@@ -1,8 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Property, Unit } from '../../../resources/types';
+import type { Kysely } from 'kysely';
 import { recordActivity, changesOf } from '../../db/activity';
-import type { Database } from '../../db/schema';
-import { isLive, softDelete } from '../../db/softDelete';
+import { scoped } from '../../db/scoped';
+import { writeTx } from '../../db/tx';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
@@ -10,8 +9,44 @@ import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { readBody } from '../../http/validate';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
-import { writeTx } from '../../db/tx';
-import { PROPERTY_ACCESS, findProperty, referencedProperty, lockProperty, nowIso, propertyRecords, propertyRecord, unitRecords, liveUnits, findUnitRecord, nodeRecord, freeSlug, freeCode, readPropertyFields, readUnitFields, assertNodeOfProperty, assertFreeUnitNumbers, floorCode, propertyBySlug, assertNotBelow, readBulkFloors, type SlugParams } from './store';
+import { PROPERTY_ACCESS, UNIT_STATUS_SET_BY_LEASE, floorCode } from './rules';
+import {
+  assertFreeUnitNumbers,
+  assertNodeOfProperty,
+  assertNotBelow,
+  bulkAnswer,
+  bulkDigest,
+  deleteLeafNode,
+  findBatch,
+  findNode,
+  findUnitRecord,
+  heldByLease,
+  insertBulkUnits,
+  insertNode,
+  insertProperty,
+  insertUnit,
+  listNodes,
+  listProperties,
+  liveUnits,
+  lockProperty,
+  nodeRecord,
+  nowIso,
+  propertyBySlug,
+  propertyRecord,
+  propertyRecords,
+  readBulkFloors,
+  readNodeType,
+  readPropertyFields,
+  readUnitFields,
+  recordBatch,
+  referencedProperty,
+  softDeleteRow,
+  unitRecords,
+  updateNode,
+  updateProperty,
+  updateUnit,
+  type SlugParams,
+} from './store';
 
 export const propertiesRoutes: RouteModule = {
   name: 'properties',
@@ -23,39 +58,17 @@ export const propertiesRoutes: RouteModule = {
 
     app.get('/properties/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      const paging = readPaging(req.query);
-      const status = queryText(req.query, 'status');
-      let query = db
-        .selectFrom('properties')
-        .selectAll()
-        .where('company_id', '=', ctx.companyId)
-        .where(isLive());
-      if (status) query = query.where('status', '=', status);
-      const page = await paginate(db, query.orderBy('name').orderBy('id'), paging);
-      return ok({ results: await propertyRecords(db, ctx.companyId, page.results), count: page.count });
+      const q = scoped(db, ctx.companyId);
+      const page = await paginate(db, listProperties(q, queryText(req.query, 'status')), readPaging(req.query));
+      return ok({ results: await propertyRecords(q, page.results), count: page.count });
     });
 
     app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {
       const ctx = requireCtx(req);
-      const body = readBody(req.body);
-      const values = await readPropertyFields(db, ctx, body, true);
-      const name = values.name as string;
+      const q = scoped(db, ctx.companyId);
+      const values = await readPropertyFields(q, readBody(req.body));
       const row = await writeTx(db, async (trx) => {
-        const created = await trx
-          .insertInto('properties')
-          .values({
-            ...values,
-            name,
-            company_id: ctx.companyId,
-            slug: await freeSlug(trx, ctx.companyId, name),
-            code: await freeCode(trx, ctx.companyId, name),
-            status: (values.status as string | undefined) ?? 'draft',
-            amenities: (values.amenities as string | undefined) ?? '[]',
-            created_at: nowIso(ctx),
-            updated_at: nowIso(ctx),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const created = await insertProperty(q.within(trx), ctx, values);
         await recordActivity(trx, ctx, {
           action: 'create',
           model: 'property',
@@ -65,41 +78,34 @@ export const propertiesRoutes: RouteModule = {
         return created;
       });
       reply.status(201);
-      return ok(await propertyRecord(db, ctx.companyId, row), 'Property created.');
+      return ok(await propertyRecord(q, row), 'Property created.');
     });
 
     app.get<SlugParams>('/properties/:slug/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      const row = await propertyBySlug(db, ctx.companyId, req.params.slug);
-      return ok(await propertyRecord(db, ctx.companyId, row));
+      const q = scoped(db, requireCtx(req).companyId);
+      return ok(await propertyRecord(q, await propertyBySlug(q, req.params.slug)));
     });
 
     app.patch<SlugParams>('/properties/:slug/', { preHandler: canWrite('properties') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
-      const values = await readPropertyFields(db, ctx, readBody(req.body), false);
+      const q = scoped(db, ctx.companyId);
+      const current = await propertyBySlug(q, req.params.slug);
+      const values = await readPropertyFields(q, readBody(req.body), current);
       const row = await writeTx(db, async (trx) => {
-        const updated = await trx
-          .updateTable('properties')
-          .set({ ...values, updated_at: nowIso(ctx) })
-          .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
-          .where(isLive())
-          .returningAll()
-          .executeTakeFirst();
+        const updated = await updateProperty(q.within(trx), ctx, current.id, values);
         if (!updated) throw notFound();
         await recordActivity(trx, ctx, { action: 'update', model: 'property', objectId: updated.id, changes: changesOf(values) });
         return updated;
       });
-      return ok(await propertyRecord(db, ctx.companyId, row), 'Saved.');
+      return ok(await propertyRecord(q, row), 'Saved.');
     });
 
     app.delete<SlugParams>('/properties/:slug/', { preHandler: canWrite('properties') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      const q = scoped(db, ctx.companyId);
+      const current = await propertyBySlug(q, req.params.slug);
       await writeTx(db, async (trx) => {
-        const done = await softDelete<Database, 'properties'>(trx, 'properties', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
-        if (!done) throw notFound();
+        if (!(await softDeleteRow(q.within(trx), ctx, 'properties', current.id))) throw notFound();
         await recordActivity(trx, ctx, { action: 'soft_delete', model: 'property', objectId: current.id, changes: { name: current.name } });
       });
       return ok(null, 'Property archived.');
@@ -107,16 +113,11 @@ export const propertiesRoutes: RouteModule = {
 
     app.post<SlugParams>('/properties/:slug/activate/', { preHandler: canWrite('properties') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await propertyBySlug(db, ctx.companyId, req.params.slug);
+      const q = scoped(db, ctx.companyId);
+      const current = await propertyBySlug(q, req.params.slug);
       const row = await writeTx(db, async (trx) => {
-        const updated = await trx
-          .updateTable('properties')
-          .set({ status: 'active', updated_at: nowIso(ctx) })
-          .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
-          .where(isLive())
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const updated = await updateProperty(q.within(trx), ctx, current.id, { status: 'active' });
+        if (!updated) throw notFound();
         await recordActivity(trx, ctx, {
           action: 'activate',
           model: 'property',
@@ -125,86 +126,76 @@ export const propertiesRoutes: RouteModule = {
         });
         return updated;
       });
-      return ok(await propertyRecord(db, ctx.companyId, row), 'Property activated.');
+      return ok(await propertyRecord(q, row), 'Property activated.');
     });
 
     // ---- units ------------------------------------------------------------
 
     app.get('/units/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      const paging = readPaging(req.query);
+      const q = scoped(db, ctx.companyId);
       const property = queryId(req.query, 'property');
       const status = queryText(req.query, 'status');
-      let query = liveUnits(db, ctx.companyId);
+      let query = liveUnits(q);
       if (property !== undefined) query = query.where('u.property_id', '=', property);
       if (status) query = query.where('u.status', '=', status);
-      const page = await paginate(db as Kysely<any>, query.orderBy('p.name').orderBy('p.id').orderBy('u.id'), paging);
-      return ok({ results: await unitRecords(db, ctx.companyId, page.results), count: page.count });
+      const page = await paginate(db as Kysely<any>, query.orderBy('p.name').orderBy('p.id').orderBy('u.id'), readPaging(req.query));
+      return ok({ results: await unitRecords(q, page.results), count: page.count });
     });
 
     app.get<IdParams>('/units/:id/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      const unit = await findUnitRecord(db, ctx.companyId, pathId(req.params.id));
+      const unit = await findUnitRecord(scoped(db, requireCtx(req).companyId), pathId(req.params.id));
       if (!unit) throw notFound();
       return ok(unit);
     });
 
     app.post('/units/', { preHandler: canWrite('units') }, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const body = readBody(req.body);
-      const property = await referencedProperty(db, ctx, body);
-      const values = await readUnitFields(db, ctx, body, property.id, true);
+      const property = await referencedProperty(q, body);
+      const values = await readUnitFields(q, body, property.id);
       const id = await writeTx(db, async (trx) => {
-        await lockProperty(trx, ctx.companyId, property.id);
-        await assertFreeUnitNumbers(trx, ctx.companyId, property.id, [values.unit_number as string]);
-        const row = await trx
-          .insertInto('units')
-          .values({
-            ...values,
-            unit_number: values.unit_number as string,
-            company_id: ctx.companyId,
-            property_id: property.id,
-            amenities: (values.amenities as string | undefined) ?? '[]',
-            created_at: nowIso(ctx),
-            updated_at: nowIso(ctx),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await recordActivity(trx, ctx, { action: 'create', model: 'unit', objectId: row.id, changes: changesOf(values) });
-        return row.id;
+        const t = q.within(trx);
+        await lockProperty(t, property.id);
+        await assertFreeUnitNumbers(t, property.id, [values.unit_number as string]);
+        const created = await insertUnit(t, ctx, property.id, values);
+        await recordActivity(trx, ctx, { action: 'create', model: 'unit', objectId: created, changes: changesOf(values) });
+        return created;
       });
       reply.status(201);
-      return ok(await findUnitRecord(db, ctx.companyId, id), 'Unit created.');
+      return ok(await findUnitRecord(q, id), 'Unit created.');
     });
 
     app.patch<IdParams>('/units/:id/', { preHandler: canWrite('units') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveUnits(db, ctx.companyId).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
+      const q = scoped(db, ctx.companyId);
+      const current = await liveUnits(q).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
       if (!current) throw notFound();
-      const values = await readUnitFields(db, ctx, readBody(req.body), current.property_id, false);
+      const values = await readUnitFields(q, readBody(req.body), current.property_id, current);
       await writeTx(db, async (trx) => {
-        await lockProperty(trx, ctx.companyId, current.property_id);
-        if (values.unit_number !== undefined) {
-          await assertFreeUnitNumbers(trx, ctx.companyId, current.property_id, [values.unit_number as string], current.id);
+        const t = q.within(trx);
+        await lockProperty(t, current.property_id);
+        // An occupied unit's status follows its lease: freeing it here would let a second lease take it.
+        if (values.status !== undefined && values.status !== UNIT_STATUS_SET_BY_LEASE && (await heldByLease(t, current.id))) {
+          throw conflict(`Unit ${current.unit_number} is held by a live lease; its status follows the lease. End or move the lease first.`);
         }
-        await trx
-          .updateTable('units')
-          .set({ ...values, updated_at: nowIso(ctx) })
-          .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
-          .execute();
+        if (values.unit_number !== undefined) {
+          await assertFreeUnitNumbers(t, current.property_id, [values.unit_number as string], current.id);
+        }
+        await updateUnit(t, ctx, current.id, values);
         await recordActivity(trx, ctx, { action: 'update', model: 'unit', objectId: current.id, changes: changesOf(values) });
       });
-      return ok(await findUnitRecord(db, ctx.companyId, current.id), 'Saved.');
+      return ok(await findUnitRecord(q, current.id), 'Saved.');
     });
 
     app.delete<IdParams>('/units/:id/', { preHandler: canWrite('units') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveUnits(db, ctx.companyId).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
+      const q = scoped(db, ctx.companyId);
+      const current = await liveUnits(q).where('u.id', '=', pathId(req.params.id)).executeTakeFirst();
       if (!current) throw notFound();
       await writeTx(db, async (trx) => {
-        const done = await softDelete<Database, 'units'>(trx, 'units', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
-        if (!done) throw notFound();
+        if (!(await softDeleteRow(q.within(trx), ctx, 'units', current.id))) throw notFound();
         await recordActivity(trx, ctx, {
           action: 'soft_delete',
           model: 'unit',
@@ -217,135 +208,81 @@ export const propertiesRoutes: RouteModule = {
 
     // ---- floors and units in bulk ----------------------------------------
 
+    /**
+     * One transaction for every unit. With `client_request_id`, a repeat (the screen's retry
+     * after a time-out) answers the batch the first request made and creates nothing; the same
+     * id with another body is refused.
+     */
     app.post('/floors/bulk-create/', { preHandler: canWrite('floors') }, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const body = readBody(req.body);
-      const property = await referencedProperty(db, ctx, body);
-      const floors = await readBulkFloors(db, ctx, body, property.id);
+      const clientRequestId = body.optionalText('client_request_id', { max: 100 }) || null;
+      const property = await referencedProperty(q, body);
+      const floors = await readBulkFloors(q, body, property.id);
+      const digest = bulkDigest(property.id, floors);
       const numbers = floors.flatMap((f) => f.units.map((u) => u.unit_number));
 
       const ids = await writeTx(db, async (trx) => {
-        await lockProperty(trx, ctx.companyId, property.id);
-        await assertFreeUnitNumbers(trx, ctx.companyId, property.id, numbers);
-        const at = nowIso(ctx);
-        const rows = await trx
-          .insertInto('units')
-          .values(
-            floors.flatMap((floor) =>
-              floor.units.map((unit) => ({
-                company_id: ctx.companyId,
-                property_id: property.id,
-                unit_number: unit.unit_number,
-                floor_number: floor.floor_number,
-                floor_label: floorCode(floor.floor_number),
-                hierarchy_node_id: floor.hierarchy_node,
-                monthly_rent: unit.monthly_rent,
-                deposit_multiplier: unit.deposit_multiplier,
-                status: unit.status,
-                amenities: '[]',
-                created_at: at,
-                updated_at: at,
-              })),
-            ),
-          )
-          .returning('id')
-          .execute();
-        // The property's floor count follows the floors its units stand on (never lowered here).
-        const floorsRow = await trx
-          .selectFrom('units')
-          .select(sql<number>`count(distinct floor_number)`.as('floors'))
-          .where('company_id', '=', ctx.companyId)
-          .where('property_id', '=', property.id)
-          .where('floor_number', 'is not', null)
-          .where(isLive())
-          .executeTakeFirstOrThrow();
-        const floorsCount = Math.max(property.floors_count ?? 0, Number(floorsRow.floors));
-        await trx
-          .updateTable('properties')
-          .set({ floors_count: floorsCount, updated_at: at })
-          .where('id', '=', property.id)
-          .where('company_id', '=', ctx.companyId)
-          .execute();
+        const t = q.within(trx);
+        await lockProperty(t, property.id);
+        if (clientRequestId) {
+          const batch = await findBatch(t, clientRequestId);
+          if (batch) {
+            if (batch.request_digest !== digest) throw conflict('This request was already used for another batch.');
+            return batch.unit_ids;
+          }
+        }
+        await assertFreeUnitNumbers(t, property.id, numbers);
+        const made = await insertBulkUnits(t, ctx, property, floors, floorCode);
+        if (clientRequestId) await recordBatch(t, ctx, { propertyId: property.id, clientRequestId, digest, unitIds: made });
         await recordActivity(trx, ctx, {
           action: 'bulk_create',
           model: 'unit',
           objectId: property.id,
           changes: { property: property.id, floors: floors.map((f) => f.floor_number), unit_numbers: numbers },
         });
-        return rows.map((r) => r.id);
+        return made;
       });
 
-      const units = await unitRecords(
-        db,
-        ctx.companyId,
-        await liveUnits(db, ctx.companyId).where('u.id', 'in', ids).orderBy('u.id').execute(),
-      );
-      const record = await propertyRecord(db, ctx.companyId, (await findProperty(db, ctx.companyId, property.id))!);
+      const answer = await bulkAnswer(q, property.id, ids);
+      const count = answer.units.length;
       reply.status(201);
-      const count = units.length;
-      return ok(
-        { property: property.id, units_count: record.units_count, floors_count: record.floors_count, units },
-        `Created ${count} unit${count === 1 ? '' : 's'}.`,
-      );
+      return ok(answer, `Created ${count} unit${count === 1 ? '' : 's'}.`);
     });
 
     // ---- structure --------------------------------------------------------
 
-    const nodesOf = (companyId: number) => db.selectFrom('hierarchy_nodes').selectAll().where('company_id', '=', companyId);
-    const liveNode = (companyId: number, id: number) =>
-      nodesOf(companyId)
-        .where('id', '=', id)
-        .where('property_id', 'in', (eb) =>
-          eb.selectFrom('properties').select('id').where('company_id', '=', companyId).where(isLive()),
-        )
-        .executeTakeFirst();
-
     app.get('/hierarchy-nodes/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      const paging = readPaging(req.query);
-      const property = queryId(req.query, 'property');
-      let query = db
-        .selectFrom('hierarchy_nodes as n')
-        .innerJoin('properties as p', 'p.id', 'n.property_id')
-        .selectAll('n')
-        .where('n.company_id', '=', ctx.companyId)
-        .where('p.company_id', '=', ctx.companyId)
-        .where(isLive('p'));
-      if (property !== undefined) query = query.where('n.property_id', '=', property);
-      const page = await paginate(db as Kysely<any>, query.orderBy('n.property_id').orderBy('n.sort_order').orderBy('n.id'), paging, nodeRecord);
-      return ok(page);
+      const q = scoped(db, requireCtx(req).companyId);
+      return ok(await paginate(db as Kysely<any>, listNodes(q, queryId(req.query, 'property')), readPaging(req.query), nodeRecord));
     });
 
     app.get<IdParams>('/hierarchy-nodes/:id/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      const row = await liveNode(ctx.companyId, pathId(req.params.id));
+      const row = await findNode(scoped(db, requireCtx(req).companyId), pathId(req.params.id));
       if (!row) throw notFound();
       return ok(nodeRecord(row));
     });
 
     app.post('/hierarchy-nodes/', { preHandler: canWrite('hierarchy-nodes') }, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const body = readBody(req.body);
-      const property = await referencedProperty(db, ctx, body);
+      const property = await referencedProperty(q, body);
       const name = body.text('name', { max: 200 });
-      const nodeType = body.text('node_type', { max: 100 });
+      const nodeType = await readNodeType(q, body);
       const sortOrder = body.optionalInteger('sort_order', { min: -100000, max: 100000 }) ?? 0;
       const parent = body.optionalId('parent') ?? null;
-      if (parent !== null) await assertNodeOfProperty(db, ctx.companyId, property.id, parent, 'parent');
+      if (parent !== null) await assertNodeOfProperty(q, property.id, parent, 'parent');
       const row = await writeTx(db, async (trx) => {
-        const created = await trx
-          .insertInto('hierarchy_nodes')
-          .values({
-            company_id: ctx.companyId,
-            property_id: property.id,
-            parent_id: parent,
-            name,
-            node_type: nodeType,
-            sort_order: sortOrder,
-            created_at: nowIso(ctx),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const created = await insertNode(q.within(trx), {
+          property_id: property.id,
+          parent_id: parent,
+          name,
+          node_type: nodeType,
+          sort_order: sortOrder,
+          created_at: nowIso(ctx),
+        });
         await recordActivity(trx, ctx, { action: 'create', model: 'hierarchy_node', objectId: created.id, changes: { name, node_type: nodeType, parent } });
         return created;
       });
@@ -355,32 +292,28 @@ export const propertiesRoutes: RouteModule = {
 
     app.patch<IdParams>('/hierarchy-nodes/:id/', { preHandler: canWrite('hierarchy-nodes') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveNode(ctx.companyId, pathId(req.params.id));
+      const q = scoped(db, ctx.companyId);
+      const current = await findNode(q, pathId(req.params.id));
       if (!current) throw notFound();
       const body = readBody(req.body);
       const values: Record<string, unknown> = {};
       if (body.has('name')) values.name = body.text('name', { max: 200 });
-      if (body.has('node_type')) values.node_type = body.text('node_type', { max: 100 });
+      if (body.has('node_type')) values.node_type = await readNodeType(q, body, current.node_type);
       const sortOrder = body.optionalInteger('sort_order', { min: -100000, max: 100000 });
       if (sortOrder !== undefined && sortOrder !== null) values.sort_order = sortOrder;
       const parent = body.optionalId('parent');
       const row = await writeTx(db, async (trx) => {
+        const t = q.within(trx);
         // Lock the property's tree so two moves cannot build a loop between them.
-        await lockProperty(trx, ctx.companyId, current.property_id);
+        await lockProperty(t, current.property_id);
         if (parent !== undefined) {
           if (parent !== null) {
-            await assertNodeOfProperty(trx, ctx.companyId, current.property_id, parent, 'parent');
-            await assertNotBelow(trx, ctx.companyId, current.id, parent);
+            await assertNodeOfProperty(t, current.property_id, parent, 'parent');
+            await assertNotBelow(t, current.id, parent);
           }
           values.parent_id = parent;
         }
-        const updated = await trx
-          .updateTable('hierarchy_nodes')
-          .set(values)
-          .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const updated = await updateNode(t, current.id, values);
         await recordActivity(trx, ctx, { action: 'update', model: 'hierarchy_node', objectId: current.id, changes: changesOf(values) });
         return updated;
       });
@@ -389,31 +322,18 @@ export const propertiesRoutes: RouteModule = {
 
     app.delete<IdParams>('/hierarchy-nodes/:id/', { preHandler: canWrite('hierarchy-nodes') }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveNode(ctx.companyId, pathId(req.params.id));
+      const q = scoped(db, ctx.companyId);
+      const current = await findNode(q, pathId(req.params.id));
       if (!current) throw notFound();
       await writeTx(db, async (trx) => {
-        await lockProperty(trx, ctx.companyId, current.property_id);
-        // A node with nodes under it is not deleted: removing a block must not silently take its levels along.
-        const child = await trx
-          .selectFrom('hierarchy_nodes')
-          .select('id')
-          .where('company_id', '=', ctx.companyId)
-          .where('parent_id', '=', current.id)
-          .executeTakeFirst();
-        if (child) throw conflict(`"${current.name}" has nodes under it. Delete or move them first.`);
-        // Its units (live or in the recycle bin) lose the reference and attach to the property itself.
-        const detached = await trx
-          .updateTable('units')
-          .set({ hierarchy_node_id: null, updated_at: nowIso(ctx) })
-          .where('company_id', '=', ctx.companyId)
-          .where('hierarchy_node_id', '=', current.id)
-          .executeTakeFirst();
-        await trx.deleteFrom('hierarchy_nodes').where('id', '=', current.id).where('company_id', '=', ctx.companyId).execute();
+        const t = q.within(trx);
+        await lockProperty(t, current.property_id);
+        const detached = await deleteLeafNode(t, ctx, current);
         await recordActivity(trx, ctx, {
           action: 'delete',
           model: 'hierarchy_node',
           objectId: current.id,
-          changes: { name: current.name, units_detached: Number(detached.numUpdatedRows) },
+          changes: { name: current.name, units_detached: detached },
         });
       });
       return ok(null, 'Node deleted.');

@@ -114,6 +114,19 @@ describe('property documents, expenses, media, owners and staff', () => {
     assert.deepEqual((await results(reader, `/property-documents/?property=${p.id}`)).map((d) => d.document_type), ['fire_certificate']);
   });
 
+  it('hands out a document address only when it is a web address', async () => {
+    const p = await property('Scheme Court');
+    const stored = ['https://files.example.com/a.pdf', 'javascript:alert(1)', 'file:///etc/passwd', 'http://files.example.com/b.pdf'];
+    for (const file of stored) {
+      await t.db
+        .insertInto('property_documents')
+        .values({ company_id: admin.company.id, property_id: p.id, document_type: 'other', file, created_at: new Date().toISOString() })
+        .execute();
+    }
+    const listed = await results(reader, `/property-documents/?property=${p.id}&page_size=200`);
+    assert.deepEqual(listed.map((d) => d.file ?? '(none)').sort(), ['(none)', '(none)', 'http://files.example.com/b.pdf', 'https://files.example.com/a.pdf']);
+  });
+
   it('adds media by web address only, keeps one primary item, and shows them on the property', async () => {
     const p = await property('Photo Gardens');
     const add = (external_url: unknown, extra: Record<string, unknown> = {}) =>

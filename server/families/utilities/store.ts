@@ -1,169 +1,132 @@
-import { type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { MeterReading, UtilityAsset, UtilityConfig } from '../../../resources/types/property';
 import { type ActivityActor } from '../../db/activity';
-import type { Database } from '../../db/schema';
+import type { ScopedDb } from '../../db/scoped';
 import { isLive } from '../../db/softDelete';
 import type { MeterReadingRow, UtilityAssetRow, UtilityConfigRow } from '../../db/tables/utilities';
-import type { DemoSeedContext } from '../../db/seed';
-import { fieldError, FIELD_MESSAGES, type BodyReader, readIdList, within } from '../../http/validate';
+import { fieldError, FIELD_MESSAGES, type BodyReader, readIdList } from '../../http/validate';
 import { formatMoney, toCents } from '../../../format/money';
 import { insertBill } from '../billing';
+import {
+  BILLED_LEASE_STATUSES,
+  CODE_MAX,
+  METER_BILL_DUE_DAYS,
+  OPTION_LISTS,
+  OPTION_MESSAGE,
+  TEXT_MAX,
+  NOTES_MAX,
+  UTILITY_MESSAGES,
+  formatReading,
+  storedThousandths,
+} from './rules';
+
 /**
- * "/utility-configs/", "/utility-assets/" and "/meter-readings/": how each
- * utility of a property is billed, the meters that serve it, and the readings
- * taken from them.
- *
- * A configuration covers either a whole property (`property` set, `units`
- * empty) or chosen units of one property (`property` null, `units` listing
- * them); a unit's own configuration replaces the property's one of the same
- * `utility_type` for that unit. An asset belongs to one property and serves it
- * whole or one of its units; it may bill against one configuration of that
- * property. A reading works out the consumption and its charge at the rate in
- * force for the meter.
- *
- * Records of a property in the recycle bin are hidden with it. Deletes here
- * are real (these kinds are not in the recycle bin): deleting a configuration
- * unlinks its meters; deleting a meter deletes its readings.
+ * The queries of utility configurations, assets and readings, every one
+ * through the company's scoped handle. Joined properties are checked live by
+ * hand: records of a property in the recycle bin are hidden with it.
  */
-export const UTILITIES_ACCESS = {
-  /** Every staff user of the company reads (lease charges and pickers list configurations). */
-  read: 'staff',
-  /** Every write: configurations, assets and readings. */
-  write: 'properties.manage',
-} as const;
-
-export const UTILITY_MESSAGES = {
-  noSuchProperty: 'No such property.',
-  noSuchUnit: 'No such unit.',
-  noSuchConfig: 'No such utility configuration.',
-  noSuchAsset: 'No such utility asset.',
-  unitsOfOneProperty: 'Choose units of one property.',
-  unitsOfThisProperty: "Choose units of this configuration's property.",
-  unitsOrProperty: 'Choose the whole property or at least one unit.',
-  unitsWithProperty: 'Leave units empty for a whole-property configuration.',
-  unitOfAssetProperty: "Choose a unit of this asset's property.",
-  configOfAssetProperty: "Choose a configuration of this asset's property.",
-  reading: 'Enter a valid reading.',
-  currentBelowPrevious: "Current reading can't be lower than the previous reading.",
-  previousBelowLast: (last: string) =>
-    `The previous reading can't be lower than this meter's last reading (${last}).`,
-} as const;
-
-export const CODE_MAX = 64;
-export const TEXT_MAX = 200;
-export const NOTES_MAX = 2000;
 
 // ---------------------------------------------------------------------------
-// Meter values: non-negative decimals with up to three decimals, held as
-// BigInt thousandths so consumption and charges are exact.
+// Company options
 
-export const READING = /^(\d{1,11})(?:\.(\d{1,3}))?$/;
-
-export function parseReading(value: unknown): bigint | null {
-  let text: string;
-  if (typeof value === 'string') text = value.trim();
-  else if (typeof value === 'number' && Number.isFinite(value) && value >= 0) text = String(value);
-  else return null;
-  const m = READING.exec(text);
-  if (!m) return null;
-  return BigInt(m[1]) * 1000n + BigInt((m[2] ?? '').padEnd(3, '0'));
+/** Refuses a code that is not in the company's option list of `field` ("" passes: nothing chosen). */
+export async function assertOption(q: ScopedDb, field: keyof typeof OPTION_LISTS, code: string | undefined) {
+  if (code === undefined || code === '') return;
+  const row = await q
+    .selectFrom('config_options')
+    .select('id')
+    .where('category', '=', OPTION_LISTS[field])
+    .where('code', '=', code)
+    .executeTakeFirst();
+  if (!row) throw fieldError(field, OPTION_MESSAGE);
 }
 
-/** A stored NUMERIC(14,3) as thousandths. */
-export function storedThousandths(text: string): bigint {
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(text.trim());
-  if (!m) throw new Error(`Not a stored reading: ${JSON.stringify(text)}`);
-  return BigInt(m[1]) * 1000n + BigInt((m[2] ?? '').slice(0, 3).padEnd(3, '0'));
-}
-
-/** Thousandths as the shortest decimal text: 120000n → "120", 120500n → "120.5". */
-export function formatReading(thousandths: bigint): string {
-  const whole = thousandths / 1000n;
-  const fraction = (thousandths % 1000n).toString().padStart(3, '0').replace(/0+$/, '');
-  return fraction ? `${whole}.${fraction}` : whole.toString();
-}
-
-/** Thousandths as NUMERIC text for storage: 120500n → "120.500". */
-export function readingForStorage(thousandths: bigint): string {
-  return `${thousandths / 1000n}.${(thousandths % 1000n).toString().padStart(3, '0')}`;
-}
-
-/** consumption (thousandths) × rate (cents), rounded half up to the cent. */
-export function chargeFor(consumption: bigint, rateCents: bigint): bigint {
-  return (consumption * rateCents + 500n) / 1000n;
-}
-
-export function readReading(body: BodyReader, field: string): bigint {
-  const raw = body.raw(field);
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) {
-    throw fieldError(field, FIELD_MESSAGES.required);
+/** Checks every code field that was sent and differs from the stored value. */
+export async function assertOptions(q: ScopedDb, values: Partial<Record<string, string>>, stored?: Partial<Record<string, unknown>>) {
+  for (const field of Object.keys(OPTION_LISTS) as Array<keyof typeof OPTION_LISTS>) {
+    if (values[field] !== undefined && values[field] !== stored?.[field]) await assertOption(q, field, values[field]);
   }
-  const value = parseReading(raw);
-  if (value === null) throw fieldError(field, UTILITY_MESSAGES.reading);
-  return value;
 }
 
-// ---------------------------------------------------------------------------
-// Query filters.
-
-/** An id filter from the query string: absent → undefined; anything but one id → 400 naming it. */
 // ---------------------------------------------------------------------------
 // Lookups of referenced records, always within the caller's company and
 // among live records only.
 
-export async function liveProperty(db: Kysely<Database>, companyId: number, id: number) {
-  return db
-    .selectFrom('properties')
-    .select(['id'])
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
-    .executeTakeFirst();
+export function liveProperty(q: ScopedDb, id: number) {
+  return q.selectFrom('properties').select(['id']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function liveUnits(db: Kysely<Database>, companyId: number, ids: readonly number[]) {
+export async function liveUnits(q: ScopedDb, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return db
+  return q
     .selectFrom('units as u')
     .innerJoin('properties as p', 'p.id', 'u.property_id')
     .select(['u.id', 'u.property_id'])
     .where('u.id', 'in', [...ids])
-    .where('u.company_id', '=', companyId)
-    .where(isLive('u'))
     .where(isLive('p'))
     .execute();
 }
 
-/** A configuration of the company whose property is live, or undefined. */
-export function findConfig(db: Kysely<Database>, companyId: number, id: number) {
-  return db
-    .selectFrom('utility_configs as c')
-    .innerJoin('properties as p', 'p.id', 'c.scope_property_id')
-    .selectAll('c')
-    .where('c.id', '=', id)
-    .where('c.company_id', '=', companyId)
-    .where(isLive('p'))
-    .executeTakeFirst();
+/** Configurations of live properties. */
+export function configsQuery(q: ScopedDb) {
+  return q.selectFrom('utility_configs as c').innerJoin('properties as p', 'p.id', 'c.scope_property_id').selectAll('c').where(isLive('p'));
 }
 
-export function findAsset(db: Kysely<Database>, companyId: number, id: number) {
-  return db
-    .selectFrom('utility_assets as a')
+/**
+ * Filters: `property` (its configurations, those of its chosen units included, listed first so
+ * a whole-property one of a type comes after them: a reader that lets a later configuration of
+ * a type win, as the lease charges do, ends up with the property-wide rate), `unit` (the
+ * configurations that name that unit).
+ */
+export function listConfigs(q: ScopedDb, property: number | undefined, unit: number | undefined) {
+  let query = configsQuery(q);
+  if (property !== undefined) query = query.where('c.scope_property_id', '=', property);
+  if (unit !== undefined) {
+    query = query.where('c.property_id', 'is', null).where((eb) =>
+      eb.exists(
+        eb.selectFrom('utility_config_units as cu').select('cu.unit_id').whereRef('cu.utility_config_id', '=', 'c.id').where('cu.unit_id', '=', unit),
+      ),
+    );
+  }
+  return property !== undefined ? query.orderBy(sql`c.property_id is not null`).orderBy('c.id') : query.orderBy('c.id');
+}
+
+/** A configuration of the company whose property is live, or undefined. */
+export function findConfig(q: ScopedDb, id: number) {
+  return configsQuery(q).where('c.id', '=', id).executeTakeFirst();
+}
+
+/** Assets of live properties. */
+export function assetsQuery(q: ScopedDb) {
+  return q.selectFrom('utility_assets as a').innerJoin('properties as p', 'p.id', 'a.property_id').selectAll('a').where(isLive('p'));
+}
+
+export function findAsset(q: ScopedDb, id: number) {
+  return assetsQuery(q).where('a.id', '=', id).executeTakeFirst();
+}
+
+/** Locks a meter for the rest of the transaction: one reading or rate change of a meter at a time. */
+export async function lockAsset(q: ScopedDb, id: number) {
+  await q.selectFrom('utility_assets').select('id').where('id', '=', id).forUpdate().execute();
+}
+
+/** Readings of meters of live properties. */
+export function readingsQuery(q: ScopedDb) {
+  return q
+    .selectFrom('meter_readings as r')
+    .innerJoin('utility_assets as a', 'a.id', 'r.utility_asset_id')
     .innerJoin('properties as p', 'p.id', 'a.property_id')
-    .selectAll('a')
-    .where('a.id', '=', id)
-    .where('a.company_id', '=', companyId)
-    .where(isLive('p'))
-    .executeTakeFirst();
+    .selectAll('r')
+    .where(isLive('p'));
 }
 
 // ---------------------------------------------------------------------------
 // Records on the wire.
 
-export async function unitsOfConfigs(db: Kysely<Database>, configIds: readonly number[]): Promise<Map<number, number[]>> {
+export async function unitsOfConfigs(q: ScopedDb, configIds: readonly number[]): Promise<Map<number, number[]>> {
   const map = new Map<number, number[]>();
   if (configIds.length === 0) return map;
-  const links = await db
+  const links = await q
     .selectFrom('utility_config_units')
     .select(['utility_config_id', 'unit_id'])
     .where('utility_config_id', 'in', [...configIds])
@@ -192,11 +155,8 @@ export function toConfig(row: UtilityConfigRow, units: number[]): UtilityConfig 
   };
 }
 
-export async function configsOnWire(db: Kysely<Database>, rows: UtilityConfigRow[]): Promise<UtilityConfig[]> {
-  const units = await unitsOfConfigs(
-    db,
-    rows.filter((r) => r.property_id === null).map((r) => r.id),
-  );
+export async function configsOnWire(q: ScopedDb, rows: UtilityConfigRow[]): Promise<UtilityConfig[]> {
+  const units = await unitsOfConfigs(q, rows.filter((r) => r.property_id === null).map((r) => r.id));
   return rows.map((row) => toConfig(row, units.get(row.id) ?? []));
 }
 
@@ -255,17 +215,22 @@ export function readConfigTexts(body: BodyReader, creating: boolean) {
   return values;
 }
 
+export function readAssetTexts(body: BodyReader, creating: boolean) {
+  const values: Partial<Record<'asset_type' | 'identifier' | 'notes', string>> = {};
+  if (creating || body.has('asset_type')) values.asset_type = body.text('asset_type', { max: CODE_MAX });
+  const identifier = body.optionalText('identifier', { max: TEXT_MAX });
+  if (identifier !== undefined) values.identifier = identifier ?? '';
+  const notes = body.optionalText('notes', { max: NOTES_MAX });
+  if (notes !== undefined) values.notes = notes ?? '';
+  return values;
+}
+
 /**
  * Checks the chosen units: live units of the company, all of one property (and
  * of `requiredProperty` when given). Answers that property's id.
  */
-export async function checkUnits(
-  db: Kysely<Database>,
-  companyId: number,
-  units: number[],
-  requiredProperty?: number,
-): Promise<number> {
-  const found = await liveUnits(db, companyId, units);
+export async function checkUnits(q: ScopedDb, units: number[], requiredProperty?: number): Promise<number> {
+  const found = await liveUnits(q, units);
   if (found.length !== units.length) throw fieldError('units', UTILITY_MESSAGES.noSuchUnit);
   const properties = new Set(found.map((u) => u.property_id));
   if (properties.size !== 1) throw fieldError('units', UTILITY_MESSAGES.unitsOfOneProperty);
@@ -277,18 +242,18 @@ export async function checkUnits(
 }
 
 /** The scope of a new configuration: `property` (or null) and `units`. */
-export async function readNewScope(db: Kysely<Database>, companyId: number, body: BodyReader): Promise<ConfigScope> {
+export async function readNewScope(q: ScopedDb, body: BodyReader): Promise<ConfigScope> {
   const property = body.optionalId('property');
   const units = (readIdList(body, 'units') ?? []).sort((a, b) => a - b);
   if (property != null) {
-    if (!(await liveProperty(db, companyId, property))) throw fieldError('property', UTILITY_MESSAGES.noSuchProperty);
+    if (!(await liveProperty(q, property))) throw fieldError('property', UTILITY_MESSAGES.noSuchProperty);
     if (units.length > 0) throw fieldError('units', UTILITY_MESSAGES.unitsWithProperty);
     return { propertyId: property, scopePropertyId: property, units: [] };
   }
   if (units.length === 0) {
     throw fieldError(property === undefined ? 'property' : 'units', property === undefined ? FIELD_MESSAGES.required : UTILITY_MESSAGES.unitsOrProperty);
   }
-  const scopePropertyId = await checkUnits(db, companyId, units);
+  const scopePropertyId = await checkUnits(q, units);
   return { propertyId: null, scopePropertyId, units };
 }
 
@@ -297,26 +262,78 @@ export async function readNewScope(db: Kysely<Database>, companyId: number, body
  * configuration stays with its property); sending `units` moves it between
  * the whole property (empty) and chosen units of that same property.
  */
-export async function readEditedScope(
-  db: Kysely<Database>,
-  companyId: number,
-  body: BodyReader,
-  current: UtilityConfigRow,
-): Promise<ConfigScope | undefined> {
+export async function readEditedScope(q: ScopedDb, body: BodyReader, current: UtilityConfigRow): Promise<ConfigScope | undefined> {
   const units = readIdList(body, 'units')?.sort((a, b) => a - b);
   if (units === undefined) return undefined;
   if (units.length === 0) return { propertyId: current.scope_property_id, scopePropertyId: current.scope_property_id, units: [] };
-  await checkUnits(db, companyId, units, current.scope_property_id);
+  await checkUnits(q, units, current.scope_property_id);
   return { propertyId: null, scopePropertyId: current.scope_property_id, units };
 }
 
-export async function writeConfigUnits(trx: Kysely<Database>, companyId: number, configId: number, units: number[]) {
-  await trx.deleteFrom('utility_config_units').where('utility_config_id', '=', configId).execute();
+export async function writeConfigUnits(q: ScopedDb, configId: number, units: number[]) {
+  await q.deleteFrom('utility_config_units').where('utility_config_id', '=', configId).execute();
   if (units.length === 0) return;
-  await trx
-    .insertInto('utility_config_units')
-    .values(units.map((unit_id) => ({ company_id: companyId, utility_config_id: configId, unit_id })))
-    .execute();
+  await q.insertInto('utility_config_units', units.map((unit_id) => ({ utility_config_id: configId, unit_id }))).execute();
+}
+
+export function insertConfig(
+  q: ScopedDb,
+  values: { property_id: number | null; scope_property_id: number; utility_type: string; amount: string; created_at: string; updated_at: string } & Record<string, unknown>,
+) {
+  return q.insertInto('utility_configs', values).returningAll().executeTakeFirstOrThrow() as Promise<UtilityConfigRow>;
+}
+
+export function updateConfig(q: ScopedDb, id: number, values: Record<string, unknown>) {
+  return q.updateTable('utility_configs').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Checks `unit` and `utility_config` against the asset's property; answers the fields to store. */
+export async function readAssetLinks(q: ScopedDb, body: BodyReader, propertyId: number) {
+  const links: { unit_id?: number | null; utility_config_id?: number | null } = {};
+  const unit = body.optionalId('unit');
+  if (unit !== undefined) {
+    if (unit !== null) {
+      const [found] = await liveUnits(q, [unit]);
+      if (!found) throw fieldError('unit', UTILITY_MESSAGES.noSuchUnit);
+      if (found.property_id !== propertyId) throw fieldError('unit', UTILITY_MESSAGES.unitOfAssetProperty);
+    }
+    links.unit_id = unit;
+  }
+  const config = body.optionalId('utility_config');
+  if (config !== undefined) {
+    if (config !== null) {
+      const found = await findConfig(q, config);
+      if (!found) throw fieldError('utility_config', UTILITY_MESSAGES.noSuchConfig);
+      if (found.scope_property_id !== propertyId) throw fieldError('utility_config', UTILITY_MESSAGES.configOfAssetProperty);
+    }
+    links.utility_config_id = config;
+  }
+  return links;
+}
+
+export function updateAsset(q: ScopedDb, id: number, values: Record<string, unknown>) {
+  return q.updateTable('utility_assets').set(values).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * The configuration of the meter's unit alone for `utilityType`: a unit configuration
+ * (`property` null) whose only unit is this one. One that covers further units is not it:
+ * changing its rate would change theirs too.
+ */
+export async function ownConfigOfUnit(q: ScopedDb, unitId: number, utilityType: string): Promise<UtilityConfigRow | undefined> {
+  return q
+    .selectFrom('utility_configs as c')
+    .selectAll('c')
+    .where('c.property_id', 'is', null)
+    .where('c.utility_type', '=', utilityType)
+    .where((eb) =>
+      eb.and([
+        eb.exists(eb.selectFrom('utility_config_units as cu').select('cu.unit_id').whereRef('cu.utility_config_id', '=', 'c.id').where('cu.unit_id', '=', unitId)),
+        eb.not(eb.exists(eb.selectFrom('utility_config_units as cu').select('cu.unit_id').whereRef('cu.utility_config_id', '=', 'c.id').where('cu.unit_id', '<>', unitId))),
+      ]),
+    )
+    .orderBy('c.id', 'desc')
+    .executeTakeFirst();
 }
 
 // ---------------------------------------------------------------------------
@@ -327,25 +344,20 @@ export async function writeConfigUnits(trx: Kysely<Database>, companyId: number,
  * against, except that for a meter of one unit a configuration of that unit
  * with the same `utility_type` replaces a whole-property one.
  */
-export async function rateForAsset(
-  db: Kysely<Database>,
-  asset: UtilityAssetRow,
-): Promise<{ configId: number; amount: string } | null> {
+export async function rateForAsset(q: ScopedDb, asset: UtilityAssetRow): Promise<{ configId: number; amount: string } | null> {
   if (asset.utility_config_id === null) return null;
-  const linked = await db
+  const linked = await q
     .selectFrom('utility_configs')
     .select(['id', 'property_id', 'utility_type', 'amount'])
     .where('id', '=', asset.utility_config_id)
-    .where('company_id', '=', asset.company_id)
     .executeTakeFirst();
   if (!linked) return null;
   if (linked.property_id !== null && asset.unit_id !== null) {
-    const own = await db
+    const own = await q
       .selectFrom('utility_configs as c')
       .innerJoin('utility_config_units as cu', 'cu.utility_config_id', 'c.id')
       .select(['c.id', 'c.amount'])
       .where('cu.unit_id', '=', asset.unit_id)
-      .where('c.company_id', '=', asset.company_id)
       .where('c.property_id', 'is', null)
       .where('c.utility_type', '=', linked.utility_type)
       .orderBy('c.id', 'desc')
@@ -355,11 +367,30 @@ export async function rateForAsset(
   return { configId: linked.id, amount: linked.amount };
 }
 
-/** Days after the reading that a metered utility bill falls due. */
-export const METER_BILL_DUE_DAYS = 7;
+/** The meter's last recorded value (thousandths), or null before its first reading. */
+export async function lastReadingOf(q: ScopedDb, assetId: number): Promise<bigint | null> {
+  const last = await q
+    .selectFrom('meter_readings')
+    .select('current_reading')
+    .where('utility_asset_id', '=', assetId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return last ? storedThousandths(last.current_reading) : null;
+}
 
-/** Lease statuses in which the tenant holds the unit and is billed for what its meters read. */
-export const BILLED_LEASE_STATUSES = ['active', 'notice_given', 'moving'] as const;
+export function readingByRequest(q: ScopedDb, clientRequestId: string) {
+  return q.selectFrom('meter_readings').selectAll().where('client_request_id', '=', clientRequestId).executeTakeFirst();
+}
+
+/** The bill a reading raised, or null. */
+export async function billOfReading(q: ScopedDb, readingId: number): Promise<number | null> {
+  const row = await q.selectFrom('bills').select('id').where('meter_reading_id', '=', readingId).orderBy('id').executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export function insertReading(q: ScopedDb, values: Record<string, unknown> & { utility_asset_id: number }) {
+  return q.insertInto('meter_readings', values as never).returningAll().executeTakeFirstOrThrow() as Promise<MeterReadingRow>;
+}
 
 /**
  * Raises the charge of a new reading on the lease of the unit the meter
@@ -369,26 +400,24 @@ export const BILLED_LEASE_STATUSES = ['active', 'notice_given', 'moving'] as con
  * "shared" bills the tenant's percentage (rounded half up to the cent).
  * Nothing is billed for a meter of the whole property, for a charge of zero,
  * or for a unit no lease holds. Called inside the reading's transaction, so a
- * bill and its reading land together or not at all.
+ * bill and its reading land together or not at all. Answers the bill's id, or null.
  */
 export async function billOccupiedUnitForReading(
-  trx: Kysely<Database>,
+  q: ScopedDb,
   actor: ActivityActor,
   reading: { id: number; assetId: number; unitId: number | null; amountDue: string; readingDate: string },
-): Promise<void> {
-  if (reading.unitId === null || toCents(reading.amountDue) <= 0n) return;
-  const lease = await trx
+): Promise<number | null> {
+  if (reading.unitId === null || toCents(reading.amountDue) <= 0n) return null;
+  const lease = await q
     .selectFrom('occupancies as o')
     .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
     .select(['o.id', 'o.tenant_id'])
     .where('ou.unit_id', '=', reading.unitId)
-    .where('o.company_id', '=', actor.companyId)
     .where('o.status', 'in', [...BILLED_LEASE_STATUSES])
-    .where(isLive('o'))
     .orderBy('o.id', 'desc')
     .executeTakeFirst();
-  if (!lease) return;
-  const detail = await trx
+  if (!lease) return null;
+  const detail = await q
     .selectFrom('meter_readings as r')
     .innerJoin('utility_assets as a', 'a.id', 'r.utility_asset_id')
     .leftJoin('utility_configs as c', 'c.id', 'r.utility_config_id')
@@ -397,7 +426,7 @@ export async function billOccupiedUnitForReading(
     .executeTakeFirstOrThrow();
   const configIds = [detail.utility_config_id, detail.asset_config_id].filter((id): id is number => id !== null);
   const responsibility = configIds.length
-    ? await trx
+    ? await q
         .selectFrom('lease_charge_responsibilities')
         .select(['responsibility', 'shared_percentage', 'utility_config_id'])
         .where('occupancy_id', '=', lease.id)
@@ -409,16 +438,16 @@ export async function billOccupiedUnitForReading(
     responsibility.find((r) => r.utility_config_id === detail.utility_config_id) ??
     responsibility.find((r) => r.utility_config_id === detail.asset_config_id);
   let amount = toCents(reading.amountDue);
-  if (rule?.responsibility === 'landlord') return;
+  if (rule?.responsibility === 'landlord') return null;
   if (rule?.responsibility === 'shared' && rule.shared_percentage !== null) {
     amount = (amount * toCents(rule.shared_percentage) + 5000n) / 10000n;
-    if (amount <= 0n) return;
+    if (amount <= 0n) return null;
   }
   const type = detail.utility_type ?? 'utility';
   const label = type.charAt(0).toUpperCase() + type.slice(1).replace(/_/g, ' ');
   const consumed = formatReading(storedThousandths(detail.units_consumed));
   const due = new Date(Date.parse(`${reading.readingDate}T00:00:00Z`) + METER_BILL_DUE_DAYS * 86_400_000).toISOString().slice(0, 10);
-  await insertBill(trx, actor, {
+  const bill = await insertBill(q.db as never, actor, {
     occupancyId: lease.id,
     tenantId: lease.tenant_id,
     billType: 'utility',
@@ -429,127 +458,5 @@ export async function billOccupiedUnitForReading(
     meterReadingId: reading.id,
     utilityConfigId: detail.utility_config_id ?? detail.asset_config_id,
   });
-}
-
-/** Today's date for new readings: the UTC calendar date of the server's clock. */
-export function todayOf(now: Date): string {
-  return now.toISOString().slice(0, 10);
-}
-
-// ---------------------------------------------------------------------------
-// Routes.
-
-
-// ---------------------------------------------------------------------------
-// Demo data.
-
-/**
- * Utilities of the demo company's first property with units: metered water
- * (a meter per unit, the first few read once), fixed garbage collection, one
- * unit's own water rate and a common-area electricity meter. Does nothing
- * when no property with units exists.
- */
-export async function seedDemoUtilities({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
-  const property = await trx
-    .selectFrom('properties as p')
-    .select(['p.id'])
-    .where('p.company_id', '=', companyId)
-    .where(isLive('p'))
-    .where((eb) =>
-      eb.exists(eb.selectFrom('units as u').select('u.id').whereRef('u.property_id', '=', 'p.id').where(isLive('u'))),
-    )
-    .orderBy('p.id')
-    .executeTakeFirst();
-  if (!property) return;
-  const units = await trx
-    .selectFrom('units')
-    .select(['id'])
-    .where('property_id', '=', property.id)
-    .where(isLive())
-    .orderBy('id')
-    .limit(6)
-    .execute();
-
-  const insertConfig = async (values: {
-    property_id: number | null;
-    utility_type: string;
-    billing_mode: string;
-    amount: string;
-    provider_name?: string;
-    account_number?: string;
-  }) =>
-    trx
-      .insertInto('utility_configs')
-      .values({ company_id: companyId, scope_property_id: property.id, recurrence: 'monthly', created_at: now, updated_at: now, ...values })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-
-  const water = await insertConfig({
-    property_id: property.id,
-    utility_type: 'water',
-    billing_mode: 'metered',
-    amount: '150.00',
-    provider_name: 'Nairobi City Water and Sewerage Company',
-    account_number: 'NCW-0045-7781',
-  });
-  await insertConfig({ property_id: property.id, utility_type: 'garbage', billing_mode: 'fixed', amount: '300.00', provider_name: 'Westlands Waste Collectors' });
-  const lastUnit = units[units.length - 1];
-  if (units.length > 1) {
-    const own = await insertConfig({ property_id: null, utility_type: 'water', billing_mode: 'metered', amount: '120.00' });
-    await trx.insertInto('utility_config_units').values({ company_id: companyId, utility_config_id: own.id, unit_id: lastUnit.id }).execute();
-  }
-
-  const recordedBy = logins.admin?.profiles.staff ?? null;
-  const readings: Array<[string, string]> = [['0', '14.5'], ['0', '9'], ['0', '21.25']];
-  for (const [index, unit] of units.entries()) {
-    const meter = await trx
-      .insertInto('utility_assets')
-      .values({
-        company_id: companyId,
-        property_id: property.id,
-        unit_id: unit.id,
-        utility_config_id: water.id,
-        asset_type: 'water_meter',
-        identifier: `WM-${String(1001 + index)}`,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const sample = readings[index];
-    if (!sample) continue;
-    const previous = parseReading(sample[0])!;
-    const current = parseReading(sample[1])!;
-    const rate = await rateForAsset(trx, meter);
-    await trx
-      .insertInto('meter_readings')
-      .values({
-        company_id: companyId,
-        utility_asset_id: meter.id,
-        utility_config_id: rate?.configId ?? null,
-        previous_reading: readingForStorage(previous),
-        current_reading: readingForStorage(current),
-        units_consumed: readingForStorage(current - previous),
-        rate: rate?.amount ?? null,
-        amount_due: rate ? formatMoney(chargeFor(current - previous, toCents(rate.amount))) : '0.00',
-        reading_date: now.slice(0, 10),
-        recorded_by: recordedBy,
-        created_at: now,
-      })
-      .execute();
-  }
-  await trx
-    .insertInto('utility_assets')
-    .values({
-      company_id: companyId,
-      property_id: property.id,
-      unit_id: null,
-      utility_config_id: null,
-      asset_type: 'electricity_meter',
-      identifier: 'KPLC-14250067893',
-      notes: 'Common areas: stair lighting, gate and the borehole pump.',
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  return bill.id;
 }

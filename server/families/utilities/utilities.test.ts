@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Company } from '../../db/schema';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './store';
+import { seedCompanyDefaults } from '../config';
+import { finance } from '../../testing/financeFixtures';
+import { chargeFor, formatReading, parseReading, UTILITY_MESSAGES } from './rules';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 type Json = Record<string, any>;
@@ -52,6 +54,7 @@ describe('utilities, meters and readings', () => {
     t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
     admin = await t.identity({ permissions: { 'properties.manage': true } });
     other = await t.identity({ permissions: { '*': true } });
+    for (const company of [admin.company.id, other.company.id]) await seedCompanyDefaults(t.db, company);
     lavington = await seedProperty(t, admin.company, 'Lavington Court', ['A1', 'A2', 'A3']);
     ruaka = await seedProperty(t, admin.company, 'Ruaka Heights', ['1', '2']);
     foreign = await seedProperty(t, other.company, 'Kiambu Gardens', ['G1']);
@@ -243,6 +246,7 @@ describe('utilities, meters and readings', () => {
         reading_date: '2026-03-09',
         units_consumed: '15',
         amount_due: '1800.00',
+        bill: null,
       });
       const second = await created(admin, '/meter-readings/', { utility_asset: meterA1.id, previous_reading: 15, current_reading: '21.5' });
       assert.equal(second.units_consumed, '6.5');
@@ -266,7 +270,7 @@ describe('utilities, meters and readings', () => {
       const cases: Array<[Json, string]> = [
         [{ previous_reading: '120', current_reading: '90' }, `current_reading: ${UTILITY_MESSAGES.currentBelowPrevious}`],
         // A screen whose readings failed to load sends 0 again: that would bill the meter's whole value twice.
-        [{ previous_reading: '0', current_reading: '130' }, `previous_reading: ${UTILITY_MESSAGES.previousBelowLast('120')}`],
+        [{ previous_reading: '0', current_reading: '130' }, `previous_reading: ${UTILITY_MESSAGES.previousNotLast('120')}`],
       ];
       for (const [values, detail] of cases) {
         const res = await call(admin, 'POST', '/meter-readings/', { utility_asset: meter.id, ...values });
@@ -275,6 +279,104 @@ describe('utilities, meters and readings', () => {
       }
       assert.equal((await list(admin, `/meter-readings/?utility_asset=${meter.id}`)).count, 1);
     });
+  });
+
+  describe('exactly-once readings and one-step unit rates', () => {
+    let estate: { id: number; units: number[] };
+    let water: Json;
+    let meter: Json;
+    const billsOf = (reading: number) => t.db.selectFrom('bills').select(['id', 'total_amount']).where('meter_reading_id', '=', reading).execute();
+    before(async () => {
+      estate = await seedProperty(t, admin.company, 'Once Only Court', ['O1', 'O2']);
+      water = await created(admin, '/utility-configs/', waterConfig(estate.id, [], '100'));
+      meter = await created(admin, '/utility-assets/', { asset_type: 'water_meter', property: estate.id, unit: estate.units[0], utility_config: water.id });
+      const f = finance(t);
+      await f.lease(admin.company, await f.tenant(admin.company, 'Metered Mwangi'), estate.units[0]);
+    });
+
+    it('answers a repeated request id with the first reading and its bill, raising no second one', async () => {
+      const body = { utility_asset: meter.id, previous_reading: '0', current_reading: '12', client_request_id: 'visit-1:meter' };
+      const first = await call(admin, 'POST', '/meter-readings/', body);
+      assert.equal(first.status, 201, JSON.stringify(first.body));
+      const [bill] = await billsOf(first.body.data.id);
+      assert.equal(first.body.data.bill, bill.id);
+      assert.equal(bill.total_amount, '1200.00');
+
+      const repeat = await call(admin, 'POST', '/meter-readings/', body);
+      assert.equal(repeat.status, 200);
+      assert.deepEqual(repeat.body.data, first.body.data);
+      assert.equal((await list(admin, `/meter-readings/?utility_asset=${meter.id}`)).count, 1);
+      assert.equal((await billsOf(first.body.data.id)).length, 1);
+
+      const reused = await call(admin, 'POST', '/meter-readings/', { ...body, current_reading: '30' });
+      assert.equal(reused.status, 409);
+      assert.equal(reused.body.data.detail, UTILITY_MESSAGES.requestUsed);
+    });
+
+    it('chains on the stored last value: a lower reading, a second save of the same readings and a stale previous are refused', async () => {
+      // The last reading is 12 (above).
+      const cases: Array<[Json, string]> = [
+        [{ previous_reading: '12', current_reading: '11' }, `current_reading: ${UTILITY_MESSAGES.currentBelowPrevious}`],
+        [{ previous_reading: '0', current_reading: '12' }, `previous_reading: ${UTILITY_MESSAGES.previousNotLast('12')}`],
+        [{ previous_reading: '12.5', current_reading: '20' }, `previous_reading: ${UTILITY_MESSAGES.previousNotLast('12')}`],
+        [{ previous_reading: '12', current_reading: '1e3' }, `current_reading: ${UTILITY_MESSAGES.reading}`],
+      ];
+      for (const [values, detail] of cases) {
+        const res = await call(admin, 'POST', '/meter-readings/', { utility_asset: meter.id, ...values, client_request_id: `bad-${detail}` });
+        assert.equal(res.status, 400, JSON.stringify(values));
+        assert.equal(res.body.data.detail, detail);
+      }
+      assert.equal((await list(admin, `/meter-readings/?utility_asset=${meter.id}`)).count, 1);
+      const next = await created(admin, '/meter-readings/', { utility_asset: meter.id, previous_reading: '12', current_reading: '14' });
+      assert.equal(next.units_consumed, '2');
+      assert.equal(typeof next.bill, 'number');
+    });
+
+    it("sets a unit's own rate and links its meter in one step, reusing that configuration next time", async () => {
+      const meterO2 = await created(admin, '/utility-assets/', { asset_type: 'water_meter', property: estate.id, unit: estate.units[1], utility_config: water.id });
+      const first = await call(admin, 'POST', `/utility-assets/${meterO2.id}/unit-rate/`, { amount: '130' });
+      assert.equal(first.status, 200, JSON.stringify(first.body));
+      const own = first.body.data;
+      assert.deepEqual([own.property, own.units, own.utility_type, own.billing_mode, own.amount], [null, [estate.units[1]], 'water', 'metered', '130.00']);
+      assert.equal((await call(admin, 'GET', `/utility-assets/${meterO2.id}/`)).body.data.utility_config, own.id);
+
+      const second = await call(admin, 'POST', `/utility-assets/${meterO2.id}/unit-rate/`, { amount: '140' });
+      assert.equal(second.body.data.id, own.id, 'the same configuration is changed, no second one');
+      assert.equal((await list(admin, `/utility-configs/?unit=${estate.units[1]}`)).count, 1);
+      assert.equal((await list(admin, `/utility-configs/?property=${estate.id}`)).results.find((c) => c.id === water.id)?.amount, '100.00');
+
+      const refused: Array<[number, Json, number, string]> = [
+        [meterO2.id, { amount: '1,500' }, 400, 'amount: Enter a valid amount.'],
+        [meterO2.id, {}, 400, 'amount: This field is required.'],
+        [(await created(admin, '/utility-assets/', { asset_type: 'water_meter', property: estate.id, utility_config: water.id })).id, { amount: '5' }, 400, `utility_asset: ${UTILITY_MESSAGES.rateNeedsUnitMeter}`],
+        [999999, { amount: '5' }, 404, 'Not found.'],
+      ];
+      const before = (await list(admin, `/utility-configs/?property=${estate.id}`)).count;
+      for (const [asset, body, status, detail] of refused) {
+        const res = await call(admin, 'POST', `/utility-assets/${asset}/unit-rate/`, body);
+        assert.equal(res.status, status, JSON.stringify(body));
+        assert.equal(res.body.data.detail, detail);
+      }
+      assert.equal((await list(admin, `/utility-configs/?property=${estate.id}`)).count, before, 'nothing made by a refused rate');
+      assert.equal((await call(other, 'POST', `/utility-assets/${meterO2.id}/unit-rate/`, { amount: '1' })).status, 404);
+    });
+  });
+
+  it("checks configuration and asset codes against the company's option lists", async () => {
+    const cases: Array<[string, Json, string]> = [
+      ['/utility-configs/', { ...waterConfig(lavington.id), utility_type: 'moonlight' }, 'utility_type'],
+      ['/utility-configs/', { ...waterConfig(lavington.id), billing_mode: 'guesswork' }, 'billing_mode'],
+      ['/utility-configs/', { ...waterConfig(lavington.id), recurrence: 'fortnightly' }, 'recurrence'],
+      ['/utility-configs/', { ...waterConfig(lavington.id), billing_mode: 'shared_allocation', allocation_rule: 'by_mood' }, 'allocation_rule'],
+      ['/utility-assets/', { asset_type: 'gas_meter', property: lavington.id }, 'asset_type'],
+    ];
+    for (const [url, body, field] of cases) {
+      const res = await call(admin, 'POST', url, body);
+      assert.equal(res.status, 400, `${field}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.data.detail, `${field}: Choose one of the company's options.`);
+    }
+    const shared = await created(admin, '/utility-configs/', { ...waterConfig(lavington.id), billing_mode: 'shared_allocation', allocation_rule: 'equal_split' });
+    assert.equal(shared.billing_mode, 'shared_allocation');
   });
 
   it('answers 400 naming the field, or 404 for a path id, for bad input', async () => {

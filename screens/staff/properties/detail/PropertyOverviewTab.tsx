@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { extractError } from '../../../../core/api';
+import { ApiError, extractError } from '../../../../core/api';
 import { formatKes, titleCase } from '../../../../format';
 import { ConfigMultiSelect } from '../../../../kits/ConfigMultiSelect';
 import { ConfigSelect } from '../../../../kits/ConfigSelect';
@@ -112,7 +112,11 @@ function AttentionRequired({
     const [documents, occupancies, report] = await Promise.all([
       listPropertyDocuments(property.id),
       listOccupancies({ leaseEndAfter: today, leaseEndBefore: end }),
-      getPropertyPerformance({ month: now.getMonth() + 1, year: now.getFullYear() }),
+      // A role that may not see the rent figures gets 403 here: those rows are left out, the card still shows.
+      getPropertyPerformance({ month: now.getMonth() + 1, year: now.getFullYear() }).catch((err: unknown) => {
+        if (err instanceof ApiError && err.status === 403) return { results: [] };
+        throw err;
+      }),
     ]);
     return attentionItems({
       propertyId: property.id,

@@ -18,6 +18,7 @@ jest.mock('../../../../resources/staff', () => ({
   updateUtilityConfig: jest.fn(),
   createUtilityConfig: jest.fn(),
   updateUtilityAsset: jest.fn(),
+  setUnitRate: jest.fn(),
 }));
 
 const api = client as jest.Mocked<typeof client>;
@@ -164,9 +165,8 @@ describe('the screen', () => {
     await waitFor(() => expect(api.listMeterReadings).toHaveBeenCalledTimes(8));
   });
 
-  it('a unit on the property rate gets its own configuration once, even when linking is retried', async () => {
-    api.createUtilityConfig.mockResolvedValue(config(40, { property: null, units: [1] }));
-    api.updateUtilityAsset.mockRejectedValueOnce(new ApiError('Network Error', undefined, 0)).mockResolvedValue(asset(1, 1, 40));
+  it('a unit on the property rate gets its own rate in one server step, retried as the same step', async () => {
+    api.setUnitRate.mockRejectedValueOnce(new ApiError('Network Error', undefined, 0)).mockResolvedValue(config(40, { property: null, units: [1] }));
     await renderScreen(<StaffUtilityBilling />);
     await screen.findByText('1 · Riverside');
     await press('Adjust rate 1 · Riverside');
@@ -177,15 +177,8 @@ describe('the screen', () => {
     await screen.findByText('Network Error');
     await press('Save rate');
     await waitFor(() => expect(screen.queryByText('Network Error')).toBeNull());
-    expect(api.createUtilityConfig).toHaveBeenCalledTimes(1);
-    expect(api.createUtilityConfig).toHaveBeenCalledWith({
-      property: null,
-      units: [1],
-      utility_type: 'water',
-      billing_mode: 'metered',
-      recurrence: 'monthly',
-      amount: '130',
-    });
-    expect(api.updateUtilityAsset).toHaveBeenLastCalledWith(1, { utility_config: 40 });
+    expect(api.setUnitRate.mock.calls).toEqual([[1, '130'], [1, '130']]);
+    expect(api.createUtilityConfig).not.toHaveBeenCalled();
+    expect(api.updateUtilityAsset).not.toHaveBeenCalled();
   });
 });
