@@ -16,6 +16,7 @@ import { seedDemoProvidersAndVendors } from '../families/serviceProviders/seed';
 import { seedDemoStaff } from '../families/staff/seed';
 import { seedDemoTenants } from '../families/tenants/seed';
 import { seedDemoUtilities } from '../families/utilities/seed';
+import { seedDemoWorkOrders } from '../families/workOrders/seed';
 import type { DemoSeedContext } from '../db/seed';
 
 /**
@@ -86,6 +87,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoBilling,
   // Service providers and vendors of the demo company (no other demo record names them yet).
   seedDemoProvidersAndVendors,
+  // Work orders name the demo tenant's unit and the demo provider: after both.
+  seedDemoWorkOrders,
 ];
 
 export interface DemoLogin {

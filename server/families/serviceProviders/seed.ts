@@ -1,7 +1,10 @@
 import type { DemoSeedContext } from '../../db/seed';
 
-/** Demo parties in Nairobi: a plumber and an electrician (approved), and a hardware supplier. */
-export async function seedDemoProvidersAndVendors({ trx, companyId, now }: DemoSeedContext): Promise<void> {
+/**
+ * Demo parties in Nairobi: a plumber (the provider login's own record) and an electrician,
+ * both approved, and a hardware supplier.
+ */
+export async function seedDemoProvidersAndVendors({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
   const common = { company_id: companyId, county: 'Nairobi', status: 'active' as const, created_at: now, updated_at: now };
   await trx
     .insertInto('service_providers')
@@ -9,6 +12,8 @@ export async function seedDemoProvidersAndVendors({ trx, companyId, now }: DemoS
       {
         ...common,
         full_name: 'Joseph Mwangi',
+        // The demo provider login signs in as this provider.
+        profile_id: logins.provider?.profiles.service_provider ?? null,
         business_name: 'Mwangi Plumbing Works',
         provider_type: 'company',
         trade: 'plumbing',
