@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { answerMissingListsEmpty, seedPendingProvider, signInAsStaff } from './support/operationsPartOne';
+import { seedPendingProvider, signInAsStaff } from './support/operationsPartOne';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const textbox = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
@@ -17,7 +17,6 @@ const vendorName = `Jua Hardware ${stamp}`;
 
 test.describe('a vendor from creation to a paid invoice', () => {
   test('create a vendor and open its detail', async ({ page }) => {
-    await answerMissingListsEmpty(page);
     await signInAsStaff(page);
     await openSection(page, 'Vendors / Suppliers');
     await expect(page.getByRole('heading', { name: 'Vendors / Suppliers' })).toBeVisible();
@@ -39,8 +38,7 @@ test.describe('a vendor from creation to a paid invoice', () => {
     await expect(shown(page, 'ACTIVE')).toBeVisible();
   });
 
-  // The vendor's contracts, invoices and payments are served once the server has them.
-  test.fixme('add a contract, raise an invoice, pay it in two parts and see it paid', async ({ page }) => {
+  test('add a contract, raise an invoice, pay it in two parts and see it paid', async ({ page }) => {
     await signInAsStaff(page);
     await openSection(page, 'Vendors / Suppliers');
     await button(page, vendorName).click();
@@ -73,8 +71,12 @@ test.describe('a vendor from creation to a paid invoice', () => {
       await page.getByRole('button').filter({ visible: true }).filter({ hasText: /M-Pesa|Cash|Bank/ }).first().click();
       await textbox(page, 'Amount').fill(amount);
       await button(page, 'Record').click();
-      await expect(shown(page, 'Record payment')).toBeVisible();
+      // The form closes once the payment is recorded.
+      await expect(page.getByRole('heading', { name: 'Record payment' }).filter({ visible: true })).toHaveCount(0);
+      await expect(button(page, 'Record payment')).toBeVisible();
     }
+    await expect(shown(page, 'KES 1,000.00')).toBeVisible();
+    await expect(shown(page, 'KES 2,001.00')).toBeVisible();
     await page.getByRole('tab', { name: 'Invoices' }).click();
     await expect(shown(page, 'PAID')).toBeVisible();
     await expect(page.getByText(/Balance due/)).toHaveCount(0);
@@ -82,7 +84,6 @@ test.describe('a vendor from creation to a paid invoice', () => {
 });
 
 test('a service provider approved, then suspended', async ({ page }) => {
-  await answerMissingListsEmpty(page);
   await signInAsStaff(page);
   const name = `Otieno Fix ${stamp}`;
   const provider = await seedPendingProvider(page, name);

@@ -36,6 +36,8 @@ import { chargeResponsibilitiesRoutes } from './families/chargeResponsibilities/
 import { depositsRoutes } from './families/deposits/routes';
 import { serviceProvidersRoutes } from './families/serviceProviders/routes';
 import { vendorsRoutes } from './families/vendors/routes';
+import { partyRecordsRoutes } from './families/partyRecords/routes';
+import { workOrdersRoutes } from './families/workOrders/routes';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -62,6 +64,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   landlordsRoutes,
   serviceProvidersRoutes,
   vendorsRoutes,
+  partyRecordsRoutes,
+  workOrdersRoutes,
   reportsRoutes,
   rolesRoutes,
   auditRoutes,

@@ -26,9 +26,6 @@ const RESOURCES = path.join(ROOT, 'resources');
  */
 const NOT_SERVED_YET = new Set<string>([
   // The tenant portal's "/my/" paths and profile.
-  'GET /my/maintenance-requests/',
-  'GET /my/maintenance-requests/:param/',
-  'POST /my/maintenance-requests/',
   // The landlord portal's "/my/" paths and profile.
   'GET /landlords/me/',
   'GET /my/account/',
@@ -53,52 +50,10 @@ const NOT_SERVED_YET = new Set<string>([
   'POST /my/pending-payments/:param/approve/',
   'POST /my/settlement-shares/:param/approve/',
   // The service-provider portal.
-  'GET /my/work-orders/',
-  'GET /service-providers/me/',
-  'POST /my/work-orders/:param/complete/',
-  'POST /my/work-orders/:param/start/',
   // Work orders.
-  'GET /maintenance-requests/',
-  'GET /maintenance-requests/:param/',
-  'POST /maintenance-requests/',
-  'POST /maintenance-requests/:param/assign/',
-  'POST /maintenance-requests/:param/cancel/',
-  'POST /maintenance-requests/:param/generate-invoice/',
-  'POST /maintenance-requests/:param/rate/',
   // Provider and vendor contracts.
-  'GET /provider-contracts/',
-  'GET /provider-contracts/:param/',
-  'GET /vendor-contracts/',
-  'POST /provider-contracts/',
-  'POST /provider-contracts/:param/activate/',
-  'POST /provider-contracts/:param/renew/',
-  'POST /provider-contracts/:param/terminate/',
-  'POST /vendor-contracts/',
-  'POST /vendor-contracts/:param/activate/',
-  'POST /vendor-contracts/:param/renew/',
-  'POST /vendor-contracts/:param/terminate/',
   // A service provider's documents, invoices and payments.
-  'DELETE /provider-documents/:param/',
-  'GET /provider-documents/',
-  'GET /provider-invoices/',
-  'GET /provider-payments/',
-  'POST /provider-invoices/',
-  'POST /provider-invoices/:param/approve/',
-  'POST /provider-invoices/:param/cancel/',
-  'POST /provider-invoices/:param/dispute/',
-  'POST /provider-invoices/:param/submit/',
-  'POST /provider-payments/',
   // A vendor's documents, invoices and payments.
-  'DELETE /vendor-documents/:param/',
-  'GET /vendor-documents/',
-  'GET /vendor-invoices/',
-  'GET /vendor-payments/',
-  'POST /vendor-invoices/',
-  'POST /vendor-invoices/:param/approve/',
-  'POST /vendor-invoices/:param/cancel/',
-  'POST /vendor-invoices/:param/dispute/',
-  'POST /vendor-invoices/:param/submit/',
-  'POST /vendor-payments/',
 ]);
 
 /**

@@ -16,17 +16,3 @@ export async function seedPendingProvider(page: Page, fullName: string): Promise
   const api = await staffApi(page);
   return api.post<{ id: number; status: string }>('/service-providers/', { full_name: fullName, business_name: '', trade: '' });
 }
-
-/**
- * The detail screen loads the party's contracts and invoices with the party itself. Until the
- * server serves those lists, the browser answers their GETs with empty pages so the party's own
- * steps (approve, suspend) can run against the real server; every other request goes through.
- * Remove this once "/provider-contracts/", "/provider-invoices/", "/vendor-contracts/" and
- * "/vendor-invoices/" exist.
- */
-export async function answerMissingListsEmpty(page: Page): Promise<void> {
-  await page.route(/\/api\/v1\/(provider|vendor)-(contracts|invoices|payments|documents)\/(\?.*)?$/, async (route) => {
-    if (route.request().method() !== 'GET') return route.fallback();
-    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ data: { results: [], count: 0 } }) });
-  });
-}

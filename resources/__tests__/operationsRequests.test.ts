@@ -1,7 +1,11 @@
 import { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { api, extractError } from '../../core/api';
 import * as staff from '../staff';
-import * as contracts from '../staff/contractClient';
+import * as providerContracts from '../staff/providerContracts';
+import * as serviceProviders from '../staff/serviceProviders';
+import type { ProviderContractBody } from '../types/parties';
+
+const contracts = { ...providerContracts, ...serviceProviders };
 
 jest.mock('../../core/secureStore', () => ({
   getAccessToken: jest.fn(async () => null),
@@ -46,7 +50,7 @@ function record(reply: { status: number; data: unknown }) {
 const PAGE = { results: [{ id: 1 }], count: 40 };
 const NO_BODY = Symbol('no body');
 
-const newContract: contracts.ProviderContractBody = {
+const newContract: ProviderContractBody = {
   provider: 3,
   title: 'Lift servicing',
   contract_type: '',

@@ -1,5 +1,5 @@
 // Contracts with service providers.
-import type { ContractBody, ProviderContract } from '../types/parties';
+import type { ContractBody, ProviderContract, ProviderContractBody } from '../types/parties';
 import { fixedPageSizeLast, getOne, getResults, postTo, type QueryParams } from './http';
 
 /** Missing query values are not sent; `page_size` 200 always wins. */
@@ -11,7 +11,8 @@ export function getProviderContract(id: number): Promise<ProviderContract> {
   return getOne<ProviderContract>(`/provider-contracts/${id}/`);
 }
 
-export function createProviderContract(body: Partial<ContractBody> & Record<string, unknown>): Promise<ProviderContract> {
+/** The contracts screen's body, or the provider detail's contract form with `provider` added. */
+export function createProviderContract(body: ProviderContractBody | (ContractBody & { provider: number })): Promise<ProviderContract> {
   return postTo<ProviderContract>('/provider-contracts/', body);
 }
 

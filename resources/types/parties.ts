@@ -23,11 +23,12 @@ export type ContractStatus = 'draft' | 'pending_approval' | 'active' | 'renewed'
 export interface ProviderContract extends EntityContract {
   provider: number;
   provider_name: string;
+  /** Both empty for a contract covering the whole company. */
   property: number | null;
-  property_name: string;
-  billing_cycle: string;
+  property_name: string | null;
+  billing_cycle: string | null;
   terminated_at: string | null;
-  termination_reason: string;
+  termination_reason: string | null;
 }
 
 /** One line of an invoice, every value as typed. */
@@ -90,6 +91,22 @@ export interface PaymentBody {
   notes?: string;
   /** Made once when the payment form opens; a repeat returns the first payment. */
   client_request_id: string;
+}
+
+/** A new provider contract from the contracts screen; the server gives it its number and status. */
+export interface ProviderContractBody {
+  provider: number;
+  property?: number;
+  title: string;
+  contract_type: string;
+  start_date: string;
+  end_date?: string;
+  /** Decimal text. */
+  value: string;
+  billing_cycle?: string;
+  auto_renew: boolean;
+  renewal_notice_days: number;
+  terms: string;
 }
 
 /** The body of a new contract, before the party's key is added. */

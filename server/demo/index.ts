@@ -17,6 +17,7 @@ import { seedDemoStaff } from '../families/staff/seed';
 import { seedDemoTenants } from '../families/tenants/seed';
 import { seedDemoPaymentMethods } from '../families/tenantPortal/seed';
 import { seedDemoUtilities } from '../families/utilities/seed';
+import { seedDemoWorkOrders } from '../families/workOrders/seed';
 import type { DemoSeedContext } from '../db/seed';
 
 /**
@@ -89,6 +90,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoProvidersAndVendors,
   // The payment channels tenants are shown on the payment form.
   seedDemoPaymentMethods,
+  // Work orders name the demo tenant's unit and the demo provider: after both.
+  seedDemoWorkOrders,
 ];
 
 export interface DemoLogin {

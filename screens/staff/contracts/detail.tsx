@@ -11,8 +11,8 @@ import {
   getProviderContract,
   renewProviderContract,
   terminateProviderContract,
-  type ProviderContract,
-} from '../../../resources/staff/contractClient';
+} from '../../../resources/staff/providerContracts';
+import type { ProviderContract } from '../../../resources/types/parties';
 import { Button, Card, LoadState, Modal, Screen, TextField, colors, fontSize, fonts, tint, useBusy, useLatestLoad, useToast } from '../../../ui';
 import { contractActions } from './contractRules';
 

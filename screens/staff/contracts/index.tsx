@@ -3,7 +3,8 @@ import { Pressable, Text, View } from 'react-native';
 import { useAuth } from '../../../core/authContext';
 import { formatKes, titleCase } from '../../../format';
 import { NewRecordButton, SkeletonCards, StatusChipRow, chipListStyles as s, useChipLoad } from '../../../kits/StatusChipList';
-import { listProviderContracts, type ProviderContract } from '../../../resources/staff/contractClient';
+import { listProviderContracts } from '../../../resources/staff/providerContracts';
+import type { ProviderContract } from '../../../resources/types/parties';
 import { Card, EmptyState, LoadState, Screen, StatusBadge } from '../../../ui';
 import { CONTRACT_CHIPS } from './contractRules';
 

@@ -7,7 +7,7 @@ import { extractError } from '../../../core/api';
 import { formatDate, formatKes, titleCase } from '../../../format';
 import { ActionRow, ActionTile, BodyText, DetailLine, DetailSkeleton, HeadingCard, TitledCard } from '../../../kits/detailParts';
 import { isRated, workOrderActions } from '../../../kits/workOrderRules';
-import { listServiceProviders } from '../../../resources/staff/contractClient';
+import { listServiceProviders } from '../../../resources/staff/serviceProviders';
 import { assignWorkOrder, cancelWorkOrder, generateWorkOrderInvoice, getWorkOrder, rateWorkOrder } from '../../../resources/staff';
 import type { WorkOrder } from '../../../resources/types';
 import { Card, ConfirmModal, LoadState, Screen, colors, fontSize, fonts, useBusy, useLatestLoad, useToast } from '../../../ui';

@@ -34,6 +34,8 @@ export interface ServiceProvidersTable extends SoftDeleteColumns {
   payment_terms: Generated<string>;
   notes: Generated<string>;
   status: ColumnType<PartyStatus, PartyStatus | undefined, PartyStatus>;
+  /** The provider's portal profile, when it may sign in. */
+  profile_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

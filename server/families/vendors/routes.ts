@@ -1,14 +1,12 @@
-import type { Kysely } from 'kysely';
 import { recordActivity } from '../../db/activity';
-import type { Database } from '../../db/schema';
-import { isLive, softDelete } from '../../db/softDelete';
+import { scoped } from '../../db/scoped';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal } from '../../http/context';
 import { ok } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { readBody } from '../../http/validate';
-import { moveStatus, readPartyFields, updateParty } from '../serviceProviders';
+import { moveStatus, readPartyFields, softDeleteParty, updateParty } from '../serviceProviders';
 import { type IdParams, pathId } from '../../http/query';
 import { VENDOR_KEYS, VENDOR_FIELDS, VENDOR_MESSAGES, vendorRecord, canSeePayout, findVendor } from './store';
 
@@ -24,19 +22,13 @@ export const vendorsRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);
       const showPayout = canSeePayout(ctx);
-      const query = db
-        .selectFrom('vendors')
-        .selectAll()
-        .where('company_id', '=', ctx.companyId)
-        .where(isLive())
-        .orderBy('name')
-        .orderBy('id');
-      return ok(await paginate(db as Kysely<any>, query, paging, (row) => vendorRecord(row, showPayout)));
+      const query = scoped(db, ctx.companyId).selectFrom('vendors').selectAll().orderBy('name').orderBy('id');
+      return ok(await paginate(db, query, paging, (row) => vendorRecord(row, showPayout)));
     });
 
     app.get<IdParams>('/vendors/:id/', { preHandler: staffOnly }, async (req) => {
       const ctx = requireCtx(req);
-      const row = await findVendor(db, ctx.companyId, pathId(req.params.id));
+      const row = await findVendor(scoped(db, ctx.companyId), pathId(req.params.id));
       if (!row) throw notFound();
       return ok(vendorRecord(row, canSeePayout(ctx)));
     });
@@ -46,15 +38,14 @@ export const vendorsRoutes: RouteModule = {
       const values = readPartyFields(readBody(req.body), VENDOR_FIELDS, true);
       const row = await db.transaction().execute(async (trx) => {
         const now = ctx.now().toISOString();
-        const created = await trx
-          .insertInto('vendors')
-          .values({ ...values, name: values.name as string, company_id: ctx.companyId, status: 'pending_approval', created_at: now, updated_at: now })
+        const created = await scoped(trx, ctx.companyId)
+          .insertInto('vendors', { ...values, name: values.name as string, status: 'pending_approval', created_at: now, updated_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await recordActivity(trx, ctx, { action: 'create', model: 'vendor', objectId: created.id, changes: { ...values } });
+        await recordActivity(trx, ctx, { action: 'create', model: 'vendor', objectId: created.id as number, changes: { ...values } });
         return created;
       });
-      return reply.status(201).send(ok(vendorRecord(row, true)));
+      return reply.status(201).send(ok(vendorRecord(row as never, true)));
     });
 
     app.patch<IdParams>('/vendors/:id/', { preHandler: canManage }, async (req) => {
@@ -68,12 +59,7 @@ export const vendorsRoutes: RouteModule = {
     app.delete<IdParams>('/vendors/:id/', { preHandler: canManage }, async (req) => {
       const ctx = requireCtx(req);
       const id = pathId(req.params.id);
-      await db.transaction().execute(async (trx) => {
-        const current = await findVendor(trx, ctx.companyId, id);
-        if (!current) throw notFound();
-        await softDelete<Database, 'vendors'>(trx, 'vendors', { companyId: ctx.companyId, id, by: ctx.profileId, at: ctx.now() });
-        await recordActivity(trx, ctx, { action: 'soft_delete', model: 'vendor', objectId: id, changes: { name: current.name } });
-      });
+      await db.transaction().execute((trx) => softDeleteParty(trx, ctx, 'vendors', 'vendor', id, 'name'));
       return ok(null, VENDOR_MESSAGES.removed);
     });
 

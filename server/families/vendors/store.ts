@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Vendor } from '../../../resources/types/providers';
 import type { Database } from '../../db/schema';
-import { isLive } from '../../db/softDelete';
+import type { ScopedDb } from '../../db/scoped';
 import type { VendorRow } from '../../db/tables/providers';
 import { ctxHasPerm, type RequestContext } from '../../http/context';
 import { type PartyFields } from '../serviceProviders';
@@ -78,13 +78,7 @@ export function vendorRecord(row: VendorRow, showPayout: boolean): Vendor {
 
 export const canSeePayout = (ctx: RequestContext) => ctxHasPerm(ctx, VENDOR_KEYS.manage);
 
-export function findVendor(db: Db, companyId: number, id: number) {
-  return db
-    .selectFrom('vendors')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
-    .executeTakeFirst();
+export function findVendor(q: ScopedDb, id: number) {
+  return q.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirst();
 }
 

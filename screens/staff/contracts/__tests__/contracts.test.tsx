@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { deferred, renderScreen, resetStaffConsole, router, setSession, staffUser } from '../../../../kits/testing/staffConsole';
 import * as staff from '../../../../resources/staff';
-import * as client from '../../../../resources/staff/contractClient';
-import type { ProviderContract } from '../../../../resources/staff/contractClient';
+import * as contractsClient from '../../../../resources/staff/providerContracts';
+import * as providersClient from '../../../../resources/staff/serviceProviders';
+import type { ProviderContract } from '../../../../resources/types/parties';
 import type { Property } from '../../../../resources/types';
 import { formatDate } from '../../../../format';
 import { OPTION_LISTS, provider } from '../../work-orders/testing/fixtures';
@@ -21,8 +22,8 @@ jest.mock('../../../../resources/staff', () => ({
   listConfigOptions: jest.fn(),
   listProperties: jest.fn(),
 }));
-jest.mock('../../../../resources/staff/contractClient', () => ({
-  listServiceProviders: jest.fn(),
+jest.mock('../../../../resources/staff/serviceProviders', () => ({ listServiceProviders: jest.fn() }));
+jest.mock('../../../../resources/staff/providerContracts', () => ({
   listProviderContracts: jest.fn(),
   getProviderContract: jest.fn(),
   createProviderContract: jest.fn(),
@@ -31,7 +32,7 @@ jest.mock('../../../../resources/staff/contractClient', () => ({
   terminateProviderContract: jest.fn(),
 }));
 
-const api = client as jest.Mocked<typeof client>;
+const api = { ...(contractsClient as jest.Mocked<typeof contractsClient>), ...(providersClient as jest.Mocked<typeof providersClient>) };
 const staffApi = staff as jest.Mocked<typeof staff>;
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { deferred, renderScreen, resetStaffConsole, router, setSession, staffUser } from '../../../../kits/testing/staffConsole';
 import * as staff from '../../../../resources/staff';
-import * as contracts from '../../../../resources/staff/contractClient';
+import * as contracts from '../../../../resources/staff/serviceProviders';
 import type { Property, Unit, WorkOrder } from '../../../../resources/types';
 import StaffMaintenance from '../../maintenance';
 import StaffWorkOrderDetail from '../detail';
@@ -30,7 +30,7 @@ jest.mock('../../../../resources/staff', () => ({
   rateWorkOrder: jest.fn(),
   generateWorkOrderInvoice: jest.fn(),
 }));
-jest.mock('../../../../resources/staff/contractClient', () => ({ listServiceProviders: jest.fn() }));
+jest.mock('../../../../resources/staff/serviceProviders', () => ({ listServiceProviders: jest.fn() }));
 
 const api = staff as jest.Mocked<typeof staff>;
 const providersApi = contracts as jest.Mocked<typeof contracts>;
