@@ -293,9 +293,15 @@ export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: Ne
     const first = await findByRequestId(q, requestId);
     if (first) return { payment: await paymentAnswer(q, first.id), created: false };
   }
-  let id: number;
   try {
-    id = await inTransaction(q, async (tq) => {
+    const recorded = await inTransaction(q, async (tq) => {
+      if (requestId) {
+        // Submissions with one request id queue here; a later one finds the payment the first
+        // recorded (its checks would now fail against bills the first has paid).
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`payment-request:${tq.companyId}:${requestId}`}, 0))`.execute(tq.db);
+        const first = await findByRequestId(tq, requestId);
+        if (first) return { id: first.id, created: false };
+      }
       const tenant = await tq.selectFrom('tenants').select('id').where('id', '=', input.tenantId).executeTakeFirst();
       if (!tenant) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
       if (input.landlordId !== null) {
@@ -304,8 +310,9 @@ export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: Ne
       }
       await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
       const company = await loadCompanyRecord(tq.db as Db, tq.companyId);
-      return insertPayment(tq, actor, input, initialStatusFor(company.payment_approval_required_role));
+      return { id: await insertPayment(tq, actor, input, initialStatusFor(company.payment_approval_required_role)), created: true };
     });
+    return { payment: await paymentAnswer(q, recorded.id), created: recorded.created };
   } catch (err) {
     // Two submissions of one form racing: the second finds the first once it has landed.
     if (requestId && isUniqueViolation(err)) {
@@ -314,7 +321,6 @@ export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: Ne
     }
     throw err;
   }
-  return { payment: await paymentAnswer(q, id), created: true };
 }
 
 export interface SubmittedReference {
