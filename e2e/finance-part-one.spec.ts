@@ -76,7 +76,7 @@ test('bills raised and paid by ticking, the payment reversed, a waiting payment 
   // 1,000 received, ticked onto both: the first fills its 600, the second what is left.
   await openSection(page, 'Payments');
   await button(page, 'Record payment').click();
-  await button(page, 'Choose a tenant...').click();
+  await button(page, 'Tenant: Choose a tenant...').click();
   await button(page, lease.tenant_name).click();
   const firstBox = page.getByRole('checkbox', { name: first.bill_number, exact: true });
   const secondBox = page.getByRole('checkbox', { name: second.bill_number, exact: true });
@@ -174,21 +174,28 @@ test('bills raised and paid by ticking, the payment reversed, a waiting payment 
   await expect(leaseCard).toContainText(kes(row.balance));
 });
 
-// Needs the server to confirm a tenant's submitted reference: approving an "unprocessed"
-// payment allocates it to the tenant's open bills oldest due first, the rest to the wallet.
-test.fixme('a payment reference a tenant submitted is confirmed with "Approve"', async ({ page }) => {
+// The browser server's seed holds a reference the demo tenant submitted ("TENANTREF1", KES 1,500.00,
+// "unprocessed"). "Approve" confirms it: oldest open bill first, the rest to the wallet, once.
+test('a payment reference a tenant submitted is confirmed with "Approve"', async ({ page }) => {
   await signIn(page);
   const api = await staffApi(page);
-  const tenantLogin = demoLogin('tenant');
-  const signInAnswer = await page.request.post('/api/v1/auth/myaccount/login/', {
-    data: { identifier: tenantLogin.identifier, password: tenantLogin.password },
-  });
-  expect(signInAnswer.ok()).toBe(true);
-  // The tenant's submission goes through "/my/payments/submit-reference/" with the tenant's token;
-  // the staff list then shows it "UNPROCESSED" with "Approve", which completes it once.
+  const listed = await api.get<{ results: (PaymentRow & { reference: string; tenant: number })[] }>('/payments/?page_size=200');
+  const submitted = listed.results.find((p) => p.reference === 'TENANTREF1')!;
+  expect(submitted).toMatchObject({ status: 'unprocessed', amount: '1500.00' });
+  const open = (await api.get<{ results: (BillRow & { due_date: string })[] }>(`/bills/?tenant=${submitted.tenant}&page_size=200`)).results
+    .filter((b) => ['unpaid', 'partial', 'overdue'].includes(b.status))
+    .sort((a, b) => (a.due_date < b.due_date ? -1 : a.due_date > b.due_date ? 1 : a.id - b.id));
+
   await openSection(page, 'Payments');
-  const card = page.getByText(/TENANTREF/).locator('xpath=ancestor::*[.//*[text()="Approve"]][1]');
+  const card = page.getByText(/TENANTREF1/).locator('xpath=ancestor::*[.//*[text()="Amount"]][1]');
+  await expect(card).toContainText('UNPROCESSED');
   await card.getByRole('button', { name: 'Approve', exact: true }).click();
   await expect(card).toContainText('COMPLETED');
-  void api;
+  await expect(card.getByRole('button', { name: 'Approve', exact: true })).toHaveCount(0);
+
+  const confirmed = await api.get<PaymentRow & { allocations: { bill: number; amount: string }[] }>(`/payments/${submitted.id}/`);
+  expect(confirmed.status).toBe('completed');
+  if (open.length > 0) expect(confirmed.allocations[0].bill).toBe(open[0].id);
+  const again = await api.postRaw(`/payments/${submitted.id}/approve/`);
+  expect(again.status()).toBe(409);
 });

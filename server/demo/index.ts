@@ -11,6 +11,7 @@ import { seedDemoConfig } from '../families/config/seed';
 import { seedDemoNotices } from '../families/notices/seed';
 import { seedDemoOccupancies } from '../families/occupancies/seed';
 import { seedDemoNotifications } from '../families/notifications/seed';
+import { seedDemoPayments } from '../families/payments/seed';
 import { seedDemoProperties } from '../families/propertyRecords/seed';
 import { seedDemoProvidersAndVendors } from '../families/serviceProviders/seed';
 import { seedDemoStaff } from '../families/staff/seed';
@@ -86,6 +87,7 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoNotices,
   // Bills and payments of the demo tenant's lease: keep it after the tenants and leases.
   seedDemoBilling,
+  seedDemoPayments,
   // Service providers and vendors of the demo company (no other demo record names them yet).
   seedDemoProvidersAndVendors,
   // The payment channels tenants are shown on the payment form.

@@ -5,6 +5,7 @@ import { hashPassword } from '../http/passwords';
 import { systemClock } from '../clock';
 import { migrateToLatest, openDatabase } from '../db/index';
 import { DEMO_COMPANY, generatePassword, seedDemo } from '../demo/index';
+import { recordUnprocessedPayment } from '../families/payments/index';
 import type { Mailer } from '../mailer';
 import { readSettings } from '../settings';
 
@@ -21,6 +22,7 @@ async function start(): Promise<void> {
   await migrateToLatest(db);
   await seedDemo(db, { dataDir: settings.dataDir, log: () => {} });
   await seedRoleLogins(db, settings.dataDir);
+  await seedSubmittedReference(db);
 
   const outbox = path.join(settings.dataDir, 'outbox.jsonl');
   const mailer: Mailer = {
@@ -76,6 +78,27 @@ async function seedRoleLogins(db: Awaited<ReturnType<typeof openDatabase>>, data
     }
   });
   writeFileSync(path.join(dataDir, 'role-logins.txt'), lines.join('\n') + '\n', { mode: 0o600 });
+}
+
+/**
+ * A payment reference the demo tenant submitted and staff have not confirmed yet
+ * ("unprocessed", reference "TENANTREF1", KES 1,500.00), recorded as the tenant portal records one.
+ */
+async function seedSubmittedReference(db: Awaited<ReturnType<typeof openDatabase>>): Promise<void> {
+  const tenant = await db
+    .selectFrom('tenants as t')
+    .innerJoin('profiles as p', 'p.id', 't.profile_id')
+    .innerJoin('logins as l', 'l.id', 'p.login_id')
+    .innerJoin('companies as c', 'c.id', 't.company_id')
+    .select(['t.id', 't.company_id', 't.display_name', 'p.id as profile_id'])
+    .where('l.email', '=', 'tenant@example.com')
+    .where('c.slug', '=', DEMO_COMPANY.slug)
+    .executeTakeFirstOrThrow();
+  await recordUnprocessedPayment(
+    db,
+    { companyId: tenant.company_id, profileId: tenant.profile_id, actorName: tenant.display_name, now: () => new Date() },
+    { tenantId: tenant.id, amount: '1500.00', paymentType: 'mpesa', reference: 'TENANTREF1', notes: '' },
+  );
 }
 
 start().catch((err) => {

@@ -27,7 +27,7 @@ import {
   unitChoices,
   type AllocationRow,
 } from './allocation';
-import { RecordPickerField } from './RecordPickerField';
+import { RecordPickerField } from '../../../kits/RecordPicker';
 
 type BillsState = { phase: 'loading' } | { phase: 'failed'; message: string } | { phase: 'ready' };
 
@@ -191,7 +191,7 @@ export default function RecordPayment() {
         getLabel={(t) => t.display_name}
         getKey={(t) => String(t.id)}
         value={tenant}
-        onSelect={pickTenant}
+        onSelect={(next) => next && pickTenant(next)}
       />
 
       {units.length > 1 ? (
@@ -243,7 +243,7 @@ export default function RecordPayment() {
           getLabel={(l) => l.full_name}
           getKey={(l) => String(l.id)}
           value={landlord}
-          onSelect={setLandlord}
+          onSelect={(next) => next && setLandlord(next)}
         />
       ) : null}
 

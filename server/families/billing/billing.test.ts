@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { billStatusFor, BILL_MESSAGES } from './store';
+import { billStatusFor, BILL_MESSAGES } from './rules';
 import { seedCompanyDefaults } from '../config';
 
 describe('bills', () => {

@@ -1,2 +1,5 @@
 /** What other families may use of this family. */
-export { applyToBill, billFigureColumns, type BillRange, billsDueBetween, deletedBills, effectiveStatusSql, insertBill, isOpenStatus, utcDate } from './store';
+export { billFigureColumns, billStatusFor, effectiveStatusSql, isOpenStatus, OPEN_BILL_STATUSES, utcDate } from './rules';
+export { applyToBill, type BillRange, billsDueBetween, deletedBills, insertBill, type NewBill } from './store';
+/** The family's rows of the demo company. */
+export { seedDemoBilling } from './seed';

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sumCents, toCents } from '../../../format/money';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { PAYMENT_MESSAGES } from './store';
+import { PAYMENT_MESSAGES } from './rules';
 
 describe('payments', () => {
   let t: TestServer;

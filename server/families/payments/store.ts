@@ -1,65 +1,49 @@
-import { type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Payment, PaymentAllocation } from '../../../resources/types/tenancy';
+import { recordActivity, type ActivityActor } from '../../db/activity';
+import { isUniqueViolation } from '../../db/errors';
 import type { Database } from '../../db/schema';
-import { isLive } from '../../db/softDelete';
+import { scoped, type ScopedDb } from '../../db/scoped';
 import type { PaymentRow } from '../../db/tables/tenancy';
-import { badRequest, HttpError, notFound } from '../../http/errors';
-import { fieldError, readBody, type BodyReader, within } from '../../http/validate';
+import { conflict, notFound } from '../../http/errors';
+import { paginate, type Paging } from '../../http/paging';
+import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
-import { applyToBill, effectiveStatusSql, isOpenStatus } from '../billing';
+import { applyToBill, effectiveStatusSql, isOpenStatus, OPEN_BILL_STATUSES, utcDate } from '../billing';
 import { loadCompanyRecord } from '../company';
+import {
+  allocateOldestFirst,
+  type AllocationInput,
+  initialStatusFor,
+  isApprovable,
+  PAYMENT_MESSAGES,
+  unallocated,
+} from './rules';
+
 /**
- * "/payments/": money received from tenants, spread over their open bills.
+ * The queries of "/payments/": money received from tenants, spread over their
+ * open bills, through the company's scoped handle.
  *
- * Recording: the allocations (each `bill` and `amount`) may not add up to more
- * than the payment, and none may exceed its bill's open balance; what is not
- * put on a bill stays with the tenant as credit (the tenant's wallet is worked
- * out from bills and payments, so nothing else is written for it). The
- * payment and its allocations are stored in one transaction.
- *
- * Approval: when the company's setting asks for a sign-off on tenant payments
- * (`payment_approval_required_role` not empty), a payment starts in
- * "pending_approval" and touches no bill until it is approved; otherwise it
- * is "completed" at once. Approval moves it to "completed" once and then puts
- * its allocations on the bills, checking each balance again (a bill paid or
- * voided in the meantime makes the approval fail with 409, nothing changed).
- *
- * Reversal: once, from any other status; a completed payment's allocations are
- * taken off their bills exactly, so each bill returns to the amount paid and
- * status it had without the payment. The allocation rows are kept as history;
- * only those of completed payments count.
+ * The payment and its allocations are stored in one transaction; approval and
+ * reversal lock the payment first, so of two at the same moment one wins and
+ * the other finds the new status. A bill paid or voided in the meantime makes
+ * an approval fail with 409, nothing changed. Reversal takes a completed
+ * payment's allocations off their bills exactly, so each bill returns to the
+ * amount paid and status it had without the payment; the allocation rows are
+ * kept as history and only those of completed payments count.
  *
  * Idempotency: a `client_request_id` already used in the company answers the
  * payment first recorded with it and records nothing, whatever else the
- * repeat carries.
+ * repeat carries. The database keeps the id unique per company, so two
+ * submissions racing land once.
  */
-export const PAYMENT_KEYS = {
-  process: 'payments.process',
-  reverse: 'payments.reverse',
-} as const;
-
-export const COLLECTED_BY = ['agency', 'landlord_direct'] as const;
-
-export const PAYMENT_MESSAGES = {
-  noSuchTenant: 'Choose an existing tenant.',
-  noSuchLandlord: 'Choose an existing landlord.',
-  noSuchBill: "Choose one of this tenant's bills.",
-  billNotOpen: (number: string, status: string) => `Bill ${number} is ${status}, so nothing more can be paid on it.`,
-  overBalance: (number: string, balance: string) => `Bill ${number} has only KES ${balance} left to pay.`,
-  duplicateBill: 'This bill is already in the list.',
-  overAmount: 'The allocations add up to more than the payment.',
-  futureDate: "A payment can't be dated in the future.",
-  notPending: 'Only a payment waiting for approval can be approved.',
-  alreadyReversed: 'This payment has already been reversed.',
-  tooManyAllocations: 'Allocate to at most 200 bills.',
-} as const;
-
-export const CODE_MAX = 64;
-export const TEXT_MAX = 200;
-export const NOTES_MAX = 2000;
-export const REQUEST_ID_MAX = 100;
 
 export type Db = Kysely<Database>;
+
+async function inTransaction<T>(q: ScopedDb, work: (tq: ScopedDb) => Promise<T>): Promise<T> {
+  if (q.db.isTransaction) return work(q);
+  return (q.db as Db).transaction().execute((trx) => work(q.within(trx)));
+}
 
 // ---------------------------------------------------------------------------
 // Records on the wire.
@@ -74,25 +58,23 @@ export type PaymentAnswer = Payment & {
   allocations: PaymentAllocation[];
 };
 
-export function paymentsQuery(db: Db, companyId: number) {
-  return db
+function paymentsQuery(q: ScopedDb) {
+  return q
     .selectFrom('payments as p')
     .innerJoin('tenants as t', 't.id', 'p.tenant_id')
     .selectAll('p')
-    .select('t.display_name as tenant_name')
-    .where('p.company_id', '=', companyId);
+    .select('t.display_name as tenant_name');
 }
 
-export type PaymentListRow = PaymentRow & { tenant_name: string };
+type PaymentListRow = PaymentRow & { tenant_name: string };
 
-export async function paymentRecords(db: Db, companyId: number, rows: PaymentListRow[]): Promise<PaymentAnswer[]> {
+async function paymentRecords(q: ScopedDb, rows: PaymentListRow[]): Promise<PaymentAnswer[]> {
   const ids = rows.map((r) => r.id);
   const allocations = ids.length
-    ? await db
+    ? await q
         .selectFrom('payment_allocations as a')
         .innerJoin('bills as b', 'b.id', 'a.bill_id')
         .select(['a.id', 'a.payment_id', 'a.bill_id', 'a.amount', 'b.bill_number'])
-        .where('a.company_id', '=', companyId)
         .where('a.payment_id', 'in', ids)
         .orderBy('a.id')
         .execute()
@@ -116,54 +98,58 @@ export async function paymentRecords(db: Db, companyId: number, rows: PaymentLis
   }));
 }
 
-export async function paymentAnswer(db: Db, companyId: number, id: number): Promise<PaymentAnswer> {
-  const row = await paymentsQuery(db, companyId).where('p.id', '=', id).executeTakeFirst();
+export async function paymentAnswer(q: ScopedDb, id: number): Promise<PaymentAnswer> {
+  const row = await paymentsQuery(q).where('p.id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
-  return (await paymentRecords(db, companyId, [row]))[0];
+  return (await paymentRecords(q, [row as PaymentListRow]))[0];
+}
+
+export interface PaymentFilters {
+  tenant?: number;
+  unit?: number;
+  from?: string;
+  to?: string;
+}
+
+/**
+ * The page of payments, newest first. `unit`: payments put on bills of leases
+ * of that unit, or, without allocations, of a tenant leasing it.
+ */
+export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
+  let query = paymentsQuery(q);
+  if (filters.tenant !== undefined) query = query.where('p.tenant_id', '=', filters.tenant);
+  if (filters.from !== undefined) query = query.where('p.payment_date', '>=', filters.from);
+  if (filters.to !== undefined) query = query.where('p.payment_date', '<=', filters.to);
+  if (filters.unit !== undefined) {
+    // Correlated on the payment's own rows: its allocations, bills and its tenant's leases are the company's.
+    query = query.where(
+      sql<boolean>`exists (select 1 from payment_allocations a
+          join bills b on b.id = a.bill_id
+          join occupancy_units ou on ou.occupancy_id = b.occupancy_id
+          where a.payment_id = p.id and ou.unit_id = ${filters.unit})
+        or (not exists (select 1 from payment_allocations a where a.payment_id = p.id)
+          and exists (select 1 from occupancies o
+            join occupancy_units ou on ou.occupancy_id = o.id
+            where o.tenant_id = p.tenant_id and ou.unit_id = ${filters.unit}))`,
+    );
+  }
+  const ordered = query.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
+  const page = await paginate(q.db as Kysely<any>, ordered, paging);
+  return { results: await paymentRecords(q, page.results as PaymentListRow[]), count: page.count };
 }
 
 // ---------------------------------------------------------------------------
 // Recording.
 
-export interface AllocationInput {
-  bill: number;
-  amount: string;
-}
-
-export function readAllocations(body: BodyReader): AllocationInput[] {
-  if (!body.has('allocations')) return [];
-  const raw = body.raw('allocations');
-  if (raw === null) return [];
-  if (!Array.isArray(raw)) throw fieldError('allocations', 'Enter a list of allocations.');
-  if (raw.length > 200) throw fieldError('allocations', PAYMENT_MESSAGES.tooManyAllocations);
-  const seen = new Set<number>();
-  return raw.map((entry, index) => {
-    const at = `allocations[${index}]`;
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) throw fieldError(at, 'Enter an object.');
-    const item = readBody(entry);
-    let bill: number;
-    let amount: string;
-    try {
-      bill = item.id('bill');
-      amount = item.money('amount', { positive: true });
-    } catch (err) {
-      if (err instanceof HttpError && err.statusCode === 400) throw badRequest(`${at}.${err.detail}`);
-      throw err;
-    }
-    if (seen.has(bill)) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.duplicateBill);
-    seen.add(bill);
-    return { bill, amount };
-  });
-}
-
-/** Bills a payment of this tenant may go to: the tenant's own and those of leases the tenant shares as a co-tenant. */
-export function tenantBills(db: Db, companyId: number, tenantId: number, billIds: number[], today: string) {
-  return db
+/**
+ * Bills a payment of this tenant may go to: the tenant's own and those of
+ * leases the tenant shares as a co-tenant; locked for the transaction.
+ */
+function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string) {
+  return q
     .selectFrom('bills as b')
     .select(['b.id', 'b.bill_number', 'b.total_amount', 'b.amount_paid', effectiveStatusSql(today).as('status')])
-    .where('b.company_id', '=', companyId)
     .where('b.id', 'in', billIds)
-    .where(isLive('b'))
     .where((eb) =>
       eb.or([
         eb('b.tenant_id', '=', tenantId),
@@ -181,10 +167,10 @@ export function tenantBills(db: Db, companyId: number, tenantId: number, billIds
     .execute();
 }
 
-/** Checks each allocation against its bill (the tenant's, open, within the balance); answers nothing, throws 400 naming the entry. */
-export async function checkAllocations(trx: Db, companyId: number, tenantId: number, allocations: AllocationInput[], today: string) {
+/** Checks each allocation against its bill (the tenant's, open, within the balance); throws 400 naming the entry. */
+async function checkAllocations(q: ScopedDb, tenantId: number, allocations: AllocationInput[], today: string) {
   if (allocations.length === 0) return;
-  const bills = await tenantBills(trx, companyId, tenantId, allocations.map((a) => a.bill), today);
+  const bills = await tenantBills(q, tenantId, allocations.map((a) => a.bill), today);
   allocations.forEach((allocation, index) => {
     const bill = bills.find((b) => b.id === allocation.bill);
     const at = `allocations[${index}]`;
@@ -197,32 +183,280 @@ export async function checkAllocations(trx: Db, companyId: number, tenantId: num
   });
 }
 
-export async function applyAllocations(trx: Db, companyId: number, paymentId: number, now: Date, sign: 1n | -1n) {
-  const allocations = await trx
+/** Puts a payment's allocations on its bills (`sign` 1) or takes them off again (-1). */
+async function applyAllocations(q: ScopedDb, paymentId: number, now: Date, sign: 1n | -1n) {
+  const allocations = await q
     .selectFrom('payment_allocations')
     .select(['bill_id', 'amount'])
     .where('payment_id', '=', paymentId)
-    .where('company_id', '=', companyId)
     // Bills in id order, so two payments never lock the same bills in opposite orders.
     .orderBy('bill_id')
     .execute();
   for (const a of allocations) {
-    await applyToBill(trx, { companyId, billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign), now });
+    await applyToBill(q.db as Db, { companyId: q.companyId, billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign), now });
   }
 }
 
-export async function findByRequestId(db: Db, companyId: number, requestId: string) {
-  return db
-    .selectFrom('payments')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('client_request_id', '=', requestId)
-    .executeTakeFirst();
+async function insertAllocations(q: ScopedDb, paymentId: number, allocations: AllocationInput[], now: Date) {
+  if (allocations.length === 0) return;
+  await q
+    .insertInto(
+      'payment_allocations',
+      allocations.map((a) => ({ payment_id: paymentId, bill_id: a.bill, amount: a.amount, created_at: now.toISOString() })),
+    )
+    .execute();
 }
 
-/** The status a new staff-recorded payment starts in, from the company's approval setting. */
-export async function initialStatus(db: Db, companyId: number): Promise<'completed' | 'pending_approval'> {
-  const company = await loadCompanyRecord(db, companyId);
-  return company.payment_approval_required_role === '' ? 'completed' : 'pending_approval';
+async function findByRequestId(q: ScopedDb, requestId: string) {
+  return q.selectFrom('payments').select('id').where('client_request_id', '=', requestId).executeTakeFirst();
 }
 
+/** The payment first recorded with this request id, if any. */
+export async function paymentByRequestId(q: ScopedDb, requestId: string): Promise<PaymentAnswer | null> {
+  const first = await findByRequestId(q, requestId);
+  return first ? paymentAnswer(q, first.id) : null;
+}
+
+export interface NewPayment {
+  tenantId: number;
+  amount: string;
+  paymentType: string;
+  reference: string;
+  notes: string;
+  collectedBy: 'agency' | 'landlord_direct';
+  landlordId: number | null;
+  paymentDate: string;
+  allocations: AllocationInput[];
+  clientRequestId: string | null;
+}
+
+/**
+ * Stores a payment with its allocations in `status`, puts them on the bills
+ * when it is completed, and logs it. Inside the caller's transaction; the
+ * allocations are checked by the caller.
+ */
+export async function insertPayment(
+  tq: ScopedDb,
+  actor: ActivityActor,
+  input: NewPayment,
+  status: 'completed' | 'pending_approval' | 'unprocessed',
+): Promise<number> {
+  const now = actor.now();
+  const row = await tq
+    .insertInto('payments', {
+      tenant_id: input.tenantId,
+      landlord_id: input.landlordId,
+      collected_by: input.collectedBy,
+      payment_type: input.paymentType,
+      reference: input.reference,
+      notes: input.notes,
+      payment_date: input.paymentDate,
+      amount: input.amount,
+      status,
+      client_request_id: input.clientRequestId,
+      recorded_by: actor.profileId,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertAllocations(tq, row.id, input.allocations, now);
+  if (status === 'completed') await applyAllocations(tq, row.id, now, 1n);
+  await recordActivity(tq.db as Db, actor, {
+    action: 'create',
+    model: 'payment',
+    objectId: row.id,
+    changes: {
+      tenant: input.tenantId,
+      amount: input.amount,
+      payment_type: input.paymentType,
+      reference: input.reference,
+      collected_by: input.collectedBy,
+      landlord: input.landlordId,
+      status,
+      allocations: input.allocations.map((a) => ({ bill: a.bill, amount: a.amount })),
+      unallocated: unallocated(input.amount, input.allocations),
+    },
+  });
+  return row.id;
+}
+
+/**
+ * Records a payment staff received: the tenant and landlord must be the
+ * company's, each allocation must fit its bill. Answers the payment and
+ * whether it was recorded now (false: the request id had been used, and the
+ * first payment is answered).
+ */
+export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: NewPayment): Promise<{ payment: PaymentAnswer; created: boolean }> {
+  const requestId = input.clientRequestId;
+  if (requestId) {
+    const first = await findByRequestId(q, requestId);
+    if (first) return { payment: await paymentAnswer(q, first.id), created: false };
+  }
+  try {
+    const recorded = await inTransaction(q, async (tq) => {
+      if (requestId) {
+        // Submissions with one request id queue here; a later one finds the payment the first
+        // recorded (its checks would now fail against bills the first has paid).
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`payment-request:${tq.companyId}:${requestId}`}, 0))`.execute(tq.db);
+        const first = await findByRequestId(tq, requestId);
+        if (first) return { id: first.id, created: false };
+      }
+      const tenant = await tq.selectFrom('tenants').select('id').where('id', '=', input.tenantId).executeTakeFirst();
+      if (!tenant) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
+      if (input.landlordId !== null) {
+        const landlord = await tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).executeTakeFirst();
+        if (!landlord) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
+      }
+      await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
+      const company = await loadCompanyRecord(tq.db as Db, tq.companyId);
+      return { id: await insertPayment(tq, actor, input, initialStatusFor(company.payment_approval_required_role)), created: true };
+    });
+    return { payment: await paymentAnswer(q, recorded.id), created: recorded.created };
+  } catch (err) {
+    // Two submissions of one form racing: the second finds the first once it has landed.
+    if (requestId && isUniqueViolation(err)) {
+      const first = await findByRequestId(q, requestId);
+      if (first) return { payment: await paymentAnswer(q, first.id), created: false };
+    }
+    throw err;
+  }
+}
+
+export interface SubmittedReference {
+  tenantId: number;
+  amount: string;
+  paymentType: string;
+  reference: string;
+  notes: string;
+}
+
+/**
+ * Records a payment reference a tenant submitted: status "unprocessed", dated
+ * today, no allocations; it counts for nothing until staff approve it. A
+ * reference the tenant already submitted and that still waits answers that
+ * payment (`created` false) instead of a second one, since the form carries
+ * no request id. Runs in its own transaction unless given one.
+ */
+export async function recordUnprocessedPayment(
+  db: Db,
+  actor: ActivityActor,
+  input: SubmittedReference,
+): Promise<{ id: number; created: boolean }> {
+  if (toCents(input.amount) <= 0n) throw fieldError('amount', PAYMENT_MESSAGES.amountNotPositive);
+  return inTransaction(scoped(db, actor.companyId), async (tq) => {
+    const tenant = await tq.selectFrom('tenants').select('id').where('id', '=', input.tenantId).executeTakeFirst();
+    if (!tenant) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
+    // One submission of a tenant at a time, so a double tap finds the first.
+    await sql`select pg_advisory_xact_lock(7302, ${input.tenantId})`.execute(tq.db);
+    if (input.reference !== '') {
+      const same = await tq
+        .selectFrom('payments')
+        .select('id')
+        .where('tenant_id', '=', input.tenantId)
+        .where('reference', '=', input.reference)
+        .where('status', '=', 'unprocessed')
+        .executeTakeFirst();
+      if (same) return { id: same.id, created: false };
+    }
+    const id = await insertPayment(
+      tq,
+      actor,
+      {
+        tenantId: input.tenantId,
+        amount: input.amount,
+        paymentType: input.paymentType,
+        reference: input.reference,
+        notes: input.notes,
+        collectedBy: 'agency',
+        landlordId: null,
+        paymentDate: utcDate(actor.now()),
+        allocations: [],
+        clientRequestId: null,
+      },
+      'unprocessed',
+    );
+    return { id, created: true };
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Approval and reversal.
+
+/** Locks the company's payment for a status change; 404 when there is none. */
+async function lockPayment(tq: ScopedDb, id: number) {
+  const row = await tq.selectFrom('payments').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
+
+/**
+ * Takes a waiting payment to "completed", once. A "pending_approval" payment
+ * puts its own allocations on the bills; an "unprocessed" one (a tenant's
+ * submitted reference, which carries none) is first spread over the tenant's
+ * open bills, oldest due date first, and what is left stays as credit.
+ */
+export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: number): Promise<PaymentAnswer> {
+  await inTransaction(q, async (tq) => {
+    const payment = await lockPayment(tq, id);
+    if (!isApprovable(payment.status)) throw conflict(PAYMENT_MESSAGES.notPending);
+    const now = actor.now();
+    let spread: AllocationInput[] | null = null;
+    if (payment.status === 'unprocessed') {
+      const recorded = await tq.selectFrom('payment_allocations').select('id').where('payment_id', '=', id).executeTakeFirst();
+      if (!recorded) {
+        // Locked in id order, as every payment locks bills, then filled by due date.
+        const open = await tq
+          .selectFrom('bills')
+          .select(['id', 'due_date', 'total_amount', 'amount_paid'])
+          .where('tenant_id', '=', payment.tenant_id)
+          .where('status', 'in', [...OPEN_BILL_STATUSES])
+          .whereRef('amount_paid', '<', 'total_amount')
+          .orderBy('id')
+          .forUpdate()
+          .execute();
+        spread = allocateOldestFirst(payment.amount, open);
+        await insertAllocations(tq, id, spread, now);
+      }
+    }
+    await tq
+      .updateTable('payments')
+      .set({ status: 'completed', approved_by: actor.profileId, approved_at: now.toISOString(), updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+    await applyAllocations(tq, id, now, 1n);
+    await recordActivity(tq.db as Db, actor, {
+      action: 'approve',
+      model: 'payment',
+      objectId: id,
+      changes: {
+        status: { from: payment.status, to: 'completed' },
+        ...(spread ? { allocations: spread, unallocated: unallocated(payment.amount, spread) } : {}),
+      },
+    });
+  });
+  return paymentAnswer(q, id);
+}
+
+/** Reverses a payment once; a completed one's allocations come off their bills exactly. */
+export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: number): Promise<PaymentAnswer> {
+  await inTransaction(q, async (tq) => {
+    const payment = await lockPayment(tq, id);
+    if (payment.status === 'reversed') throw conflict(PAYMENT_MESSAGES.alreadyReversed);
+    const now = actor.now();
+    // Only a completed payment has put money on bills.
+    if (payment.status === 'completed') await applyAllocations(tq, id, now, -1n);
+    await tq
+      .updateTable('payments')
+      .set({ status: 'reversed', reversed_by: actor.profileId, reversed_at: now.toISOString(), updated_at: now.toISOString() })
+      .where('id', '=', id)
+      .execute();
+    await recordActivity(tq.db as Db, actor, {
+      action: 'reverse',
+      model: 'payment',
+      objectId: id,
+      changes: { status: { from: payment.status, to: 'reversed' }, amount: payment.amount },
+    });
+  });
+  return paymentAnswer(q, id);
+}

@@ -56,8 +56,9 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const tick = (billNumber: string) => fireEvent.press(screen.getByRole('checkbox', { name: billNumber }));
 
-async function pick(placeholder: string, name: string) {
-  await press(placeholder);
+/** Opens a picker by its field's accessible name ("<label>: <shown>") and chooses the item named `name`. */
+async function pick(field: string, name: string) {
+  await press(field);
   await press(name);
 }
 
@@ -125,10 +126,10 @@ describe('opened with ?tenant=', () => {
     const late = deferred<Tenant>();
     mocked(getTenant).mockReturnValue(late.promise);
     await renderScreen(<RecordPayment />);
-    await pick('Choose a tenant...', 'Baraka Mwangi');
+    await pick('Tenant: Choose a tenant...', 'Baraka Mwangi');
     await act(async () => late.resolve(ACHIENG));
     await screen.findByText('B-2');
-    expect(screen.getByRole('button', { name: 'Baraka Mwangi' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Tenant: Baraka Mwangi' })).toBeOnTheScreen();
     expect(listOccupancies).toHaveBeenCalledTimes(1);
     expect(listOccupancies).toHaveBeenCalledWith({ tenant: 4 });
   });
@@ -142,8 +143,8 @@ describe('tenant choice', () => {
       (params as { occupancy: number }).occupancy === 2 ? [bill(20, '2025-01-01', { occupancy: 2 })] : [bill(10, '2025-01-01')],
     );
     await renderScreen(<RecordPayment />);
-    await pick('Choose a tenant...', 'Achieng Otieno');
-    await pick('Achieng Otieno', 'Baraka Mwangi');
+    await pick('Tenant: Choose a tenant...', 'Achieng Otieno');
+    await pick('Tenant: Achieng Otieno', 'Baraka Mwangi');
     expect(await screen.findByText('B-20')).toBeOnTheScreen();
     await act(async () => first.resolve([lease(1, [[10, 'A1']])]));
     await waitFor(() => expect(listBills).toHaveBeenCalledTimes(1));
@@ -153,7 +154,7 @@ describe('tenant choice', () => {
   it('a failed bills load reads as a failure with "Try again", not as "no outstanding bills"', async () => {
     mocked(listBills).mockRejectedValueOnce(new ApiError('Bills are unavailable.'));
     await renderScreen(<RecordPayment />);
-    await pick('Choose a tenant...', 'Achieng Otieno');
+    await pick('Tenant: Choose a tenant...', 'Achieng Otieno');
     expect(await screen.findByText('Bills are unavailable.')).toBeOnTheScreen();
     expect(screen.queryByText('No outstanding bills for this tenant.')).toBeNull();
     await press('Try again');
@@ -166,7 +167,7 @@ describe('tenant choice', () => {
       (params as { occupancy: number }).occupancy === 2 ? [bill(20, '2025-03-01', { occupancy: 2 })] : [bill(10, '2025-01-01')],
     );
     await renderScreen(<RecordPayment />);
-    await pick('Choose a tenant...', 'Achieng Otieno');
+    await pick('Tenant: Choose a tenant...', 'Achieng Otieno');
     await screen.findByText('Units (optional filter)');
     await type('Amount received', '700');
     await tick('B-10');
@@ -183,7 +184,7 @@ describe('tenant choice', () => {
 describe('recording', () => {
   async function ready() {
     await renderScreen(<RecordPayment />);
-    await pick('Choose a tenant...', 'Achieng Otieno');
+    await pick('Tenant: Choose a tenant...', 'Achieng Otieno');
     await screen.findByText('B-2');
   }
 
@@ -194,7 +195,7 @@ describe('recording', () => {
   ])('stops with %s', async (_case, withTenant, direct, message) => {
     await renderScreen(<RecordPayment />);
     if (withTenant) {
-      await pick('Choose a tenant...', 'Achieng Otieno');
+      await pick('Tenant: Choose a tenant...', 'Achieng Otieno');
       await screen.findByText('B-2');
     }
     if (direct) {
@@ -242,7 +243,7 @@ describe('recording', () => {
     const toggle = (on: boolean) =>
       fireEvent(screen.getByRole('switch', { name: 'Collected directly by landlord' }), 'valueChange', on);
     await toggle(true);
-    await pick('Choose a landlord...', 'Joseph Kamau');
+    await pick('Landlord: Choose a landlord...', 'Joseph Kamau');
     await press('Record payment');
     await waitFor(() => expect(recordPayment).toHaveBeenCalledTimes(1));
     expect(mocked(recordPayment).mock.calls[0][0]).toMatchObject({ collected_by: 'landlord_direct', landlord: 8 });
