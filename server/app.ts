@@ -35,6 +35,12 @@ import { chargeResponsibilitiesRoutes } from './families/chargeResponsibilities/
 import { depositsRoutes } from './families/deposits/routes';
 import { serviceProvidersRoutes } from './families/serviceProviders/routes';
 import { vendorsRoutes } from './families/vendors/routes';
+import { ledgerRoutes } from './families/ledger/routes';
+import { landlordAccountsRoutes } from './families/landlordAccounts/routes';
+import { settlementsRoutes } from './families/settlements/routes';
+import { payoutsRoutes } from './families/payouts/routes';
+import { advancesRoutes } from './families/advances/routes';
+import { loansRoutes } from './families/loans/routes';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -60,6 +66,12 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   landlordsRoutes,
   serviceProvidersRoutes,
   vendorsRoutes,
+  ledgerRoutes,
+  landlordAccountsRoutes,
+  settlementsRoutes,
+  payoutsRoutes,
+  advancesRoutes,
+  loansRoutes,
   reportsRoutes,
   rolesRoutes,
   auditRoutes,

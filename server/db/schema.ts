@@ -1,6 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { AdminTables } from './tables/admin';
 import type { ConfigTables } from './tables/config';
+import type { FinanceTables } from './tables/finance';
 import type { PropertyTables } from './tables/properties';
 import type { ProviderTables } from './tables/providers';
 import type { TenancyTables } from './tables/tenancy';
@@ -78,7 +79,7 @@ export interface AuditLogsTable {
   created_at: Timestamp;
 }
 
-export interface Database extends AdminTables, ConfigTables, PropertyTables, ProviderTables, TenancyTables, UtilityTables {
+export interface Database extends AdminTables, ConfigTables, FinanceTables, PropertyTables, ProviderTables, TenancyTables, UtilityTables {
   companies: CompaniesTable;
   logins: LoginsTable;
   roles: RolesTable;

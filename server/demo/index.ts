@@ -17,6 +17,7 @@ import { seedDemoStaff } from '../families/staff/seed';
 import { seedDemoTenants } from '../families/tenants/seed';
 import { seedDemoUtilities } from '../families/utilities/seed';
 import type { DemoSeedContext } from '../db/seed';
+import { seedDemoLedger } from '../families/ledger/seed';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and
@@ -86,6 +87,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoBilling,
   // Service providers and vendors of the demo company (no other demo record names them yet).
   seedDemoProvidersAndVendors,
+  // The chart of accounts the ledger's postings use.
+  seedDemoLedger,
 ];
 
 export interface DemoLogin {
