@@ -12,7 +12,7 @@ import { badRequest, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { type IdParams, pathId, queryText } from '../../http/query';
 import { FIELD_MESSAGES, fieldError, readBody } from '../../http/validate';
-import { LEDGER_KEYS, LEDGER_MESSAGES, postEntry, type PostingLine } from './rules';
+import { checkBalanced, LEDGER_KEYS, LEDGER_MESSAGES, postEntry, type PostingLine } from './rules';
 
 /**
  * "/accounts/" (the chart) and "/journal-entries/". Reading needs `ledger.view` or
@@ -140,6 +140,9 @@ export const ledgerRoutes: RouteModule = {
           description: description.slice(0, 500),
         };
       });
+
+      // Every line sent counts: a line of zeros is refused rather than dropped.
+      checkBalanced(lines);
 
       const find = async () =>
         (
