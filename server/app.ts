@@ -38,6 +38,12 @@ import { serviceProvidersRoutes } from './families/serviceProviders/routes';
 import { vendorsRoutes } from './families/vendors/routes';
 import { partyRecordsRoutes } from './families/partyRecords/routes';
 import { workOrdersRoutes } from './families/workOrders/routes';
+import { ledgerRoutes } from './families/ledger/routes';
+import { landlordAccountsRoutes } from './families/landlordAccounts/routes';
+import { settlementsRoutes } from './families/settlements/routes';
+import { payoutsRoutes } from './families/payouts/routes';
+import { advancesRoutes } from './families/advances/routes';
+import { loansRoutes } from './families/loans/routes';
 import type { ServerSettings } from './settings';
 
 export const API_PREFIX = '/api/v1';
@@ -66,6 +72,12 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   vendorsRoutes,
   partyRecordsRoutes,
   workOrdersRoutes,
+  ledgerRoutes,
+  landlordAccountsRoutes,
+  settlementsRoutes,
+  payoutsRoutes,
+  advancesRoutes,
+  loansRoutes,
   reportsRoutes,
   rolesRoutes,
   auditRoutes,

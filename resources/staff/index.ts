@@ -18,3 +18,6 @@ export * from './serviceProviders';
 export * from './providerContracts';
 export * from './vendors';
 export * from './workOrders';
+export * from './landlordMoney';
+export * from './ledger';
+export * from './advancesLoans';

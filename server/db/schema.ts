@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { AdminTables } from './tables/admin';
 import type { ConfigTables } from './tables/config';
 import type { OperationsTables } from './tables/operations';
+import type { FinanceTables } from './tables/finance';
 import type { PropertyTables } from './tables/properties';
 import type { ProviderTables } from './tables/providers';
 import type { TenancyTables } from './tables/tenancy';
@@ -80,7 +81,7 @@ export interface AuditLogsTable {
   created_at: Timestamp;
 }
 
-export interface Database extends AdminTables, ConfigTables, OperationsTables, PropertyTables, ProviderTables, TenancyTables, TenantPortalTables, UtilityTables {
+export interface Database extends AdminTables, ConfigTables, FinanceTables, OperationsTables, PropertyTables, ProviderTables, TenancyTables, TenantPortalTables, UtilityTables {
   companies: CompaniesTable;
   logins: LoginsTable;
   roles: RolesTable;

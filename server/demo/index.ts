@@ -20,6 +20,7 @@ import { seedDemoPaymentMethods } from '../families/tenantPortal/seed';
 import { seedDemoUtilities } from '../families/utilities/seed';
 import { seedDemoWorkOrders } from '../families/workOrders/seed';
 import type { DemoSeedContext } from '../db/seed';
+import { seedDemoLedger } from '../families/ledger/seed';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and
@@ -94,6 +95,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoPaymentMethods,
   // Work orders name the demo tenant's unit and the demo provider: after both.
   seedDemoWorkOrders,
+  // The chart of accounts the ledger's postings use.
+  seedDemoLedger,
 ];
 
 export interface DemoLogin {

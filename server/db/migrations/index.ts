@@ -12,6 +12,8 @@ import * as m010 from './010_providers_vendors';
 import * as m011 from './011_request_ids';
 import * as m015 from './015_work_orders';
 import * as m016 from './016_party_records';
+import * as m017 from './017_ledger';
+import * as m018 from './018_landlord_money';
 import * as m019 from './019_tenant_portal';
 
 export interface MigrationModule {
@@ -37,5 +39,7 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['011_request_ids', m011],
   ['015_work_orders', m015],
   ['016_party_records', m016],
+  ['017_ledger', m017],
+  ['018_landlord_money', m018],
   ['019_tenant_portal', m019],
 ];

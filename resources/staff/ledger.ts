@@ -1,0 +1,20 @@
+// The general ledger: chart of accounts and journal entries.
+import type { JournalEntry, LedgerAccount, ManualJournalLine } from '../types/finance';
+import { getResults, patchTo, postTo } from './http';
+
+export function listAccounts(): Promise<LedgerAccount[]> {
+  return getResults<LedgerAccount>('/accounts/', { page_size: 100 });
+}
+
+export function updateAccount(id: number, body: Partial<Pick<LedgerAccount, 'is_active'>>): Promise<LedgerAccount> {
+  return patchTo<LedgerAccount>(`/accounts/${id}/`, body);
+}
+
+/** Every source unless one is given. */
+export function listJournalEntries(source_type?: string): Promise<JournalEntry[]> {
+  return getResults<JournalEntry>('/journal-entries/', { page_size: 100, source_type });
+}
+
+export function postManualEntry(entry_date: string, memo: string, lines: ManualJournalLine[]): Promise<JournalEntry> {
+  return postTo<JournalEntry>('/journal-entries/manual/', { entry_date, memo, lines });
+}

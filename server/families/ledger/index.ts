@@ -1,0 +1,25 @@
+/**
+ * What other families may use of the ledger: the chart seed (every new company), the generic
+ * posting call, and the posting rules for payments, reversals, deposits and expenses.
+ */
+export {
+  ACCOUNT,
+  DEFAULT_CHART,
+  LEDGER_KEYS,
+  LEDGER_MESSAGES,
+  checkBalanced,
+  landlordPayableBalance,
+  postDepositDeduction,
+  postDepositRefund,
+  postEntry,
+  postPaymentCompleted,
+  postPaymentReversal,
+  postPropertyExpense,
+  reverseSource,
+  seedChartOfAccounts,
+  trialBalance,
+  type Db,
+  type Posting,
+  type PostingLine,
+  type TrialBalanceRow,
+} from './rules';

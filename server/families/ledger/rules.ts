@@ -1,0 +1,414 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { formatMoney, sumCents, toCents, type Cents } from '../../../format/money';
+import type { Database } from '../../db/schema';
+import { badRequest } from '../../http/errors';
+
+/**
+ * The double-entry ledger's rules. Every posting goes through `postEntry`, which refuses an
+ * entry whose debits and credits differ, a one-sided rule broken, or an unknown or inactive
+ * account, before anything is written. Postings run inside the caller's transaction, so an
+ * entry exists exactly when the event that caused it was stored. Entries are never edited:
+ * `reverseSource` posts the mirror image of a source's entries.
+ */
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export const LEDGER_KEYS = { manage: 'ledger.manage', view: 'ledger.view' } as const;
+
+/** The codes the server's own postings use; all of them are protected accounts. */
+export const ACCOUNT = {
+  cash: '1000',
+  recoverableExpenses: '1300',
+  landlordDirectCollections: '1400',
+  landlordAdvances: '1500',
+  landlordLoans: '1510',
+  landlordPayable: '2000',
+  collectionsHeld: '2050',
+  tenantDeposits: '2100',
+  tenantCredit: '2200',
+  accountsPayable: '2300',
+  managementFeeIncome: '4000',
+  loanInterestIncome: '4100',
+  propertyExpenses: '5000',
+} as const;
+
+/** The chart every company starts with. */
+export const DEFAULT_CHART: ReadonlyArray<{ code: string; name: string; account_type: string; is_protected: boolean }> = [
+  { code: ACCOUNT.cash, name: 'Cash and bank', account_type: 'asset', is_protected: true },
+  { code: ACCOUNT.recoverableExpenses, name: 'Property expenses recoverable from landlords', account_type: 'asset', is_protected: true },
+  { code: ACCOUNT.landlordDirectCollections, name: 'Rent collected by landlords directly', account_type: 'asset', is_protected: true },
+  { code: ACCOUNT.landlordAdvances, name: 'Advances to landlords', account_type: 'asset', is_protected: true },
+  { code: ACCOUNT.landlordLoans, name: 'Loans to landlords', account_type: 'asset', is_protected: true },
+  { code: ACCOUNT.landlordPayable, name: 'Landlord payable', account_type: 'liability', is_protected: true },
+  { code: ACCOUNT.collectionsHeld, name: 'Tenant collections held for settlement', account_type: 'liability', is_protected: true },
+  { code: ACCOUNT.tenantDeposits, name: 'Tenant deposits held', account_type: 'liability', is_protected: true },
+  { code: ACCOUNT.tenantCredit, name: 'Tenant credit balances', account_type: 'liability', is_protected: true },
+  { code: ACCOUNT.accountsPayable, name: 'Accounts payable', account_type: 'liability', is_protected: true },
+  { code: '3000', name: "Owner's equity", account_type: 'equity', is_protected: false },
+  { code: ACCOUNT.managementFeeIncome, name: 'Management fee income', account_type: 'income', is_protected: true },
+  { code: ACCOUNT.loanInterestIncome, name: 'Loan interest income', account_type: 'income', is_protected: true },
+  { code: '4900', name: 'Other income', account_type: 'income', is_protected: false },
+  { code: ACCOUNT.propertyExpenses, name: 'Property expenses', account_type: 'expense', is_protected: true },
+  { code: '5100', name: 'Office expenses', account_type: 'expense', is_protected: false },
+  { code: '5200', name: 'Bank charges', account_type: 'expense', is_protected: false },
+];
+
+export const LEDGER_MESSAGES = {
+  unbalanced: 'Debits and credits must be equal and above zero.',
+  bothSides: 'A line takes either a debit or a credit, not both.',
+  emptyLine: 'Each line needs a debit or a credit above zero.',
+  unknownAccount: (code: string) => `There is no account with the code "${code}".`,
+  inactiveAccount: (code: string) => `The account "${code}" is inactive.`,
+  tooFewLines: 'An entry needs at least two lines.',
+  protectedAccount: 'This account is protected and cannot be deactivated.',
+} as const;
+
+/** Seeds the default chart for a company; accounts it already has are left alone. Call at company creation. */
+export async function seedChartOfAccounts(db: Db, companyId: number, now: string): Promise<void> {
+  await db
+    .insertInto('ledger_accounts')
+    .values(DEFAULT_CHART.map((a) => ({ ...a, company_id: companyId, is_active: true, created_at: now })))
+    .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
+    .execute();
+}
+
+export interface PostingLine {
+  accountCode: string;
+  /** Cents, not negative; exactly one of debit and credit above zero. */
+  debit?: Cents;
+  credit?: Cents;
+  /** For landlord-payable lines: whose money it is. */
+  landlordId?: number | null;
+  description?: string;
+}
+
+export interface Posting {
+  entryDate: string;
+  memo: string;
+  sourceType: string;
+  sourceId?: number | null;
+  lines: PostingLine[];
+  createdBy?: number | null;
+  clientRequestId?: string | null;
+  reversesEntryId?: number | null;
+  now: string;
+}
+
+/** Checks an entry's lines: each one-sided and above zero, totals equal. Throws a 400 with a readable detail. */
+export function checkBalanced(lines: ReadonlyArray<Pick<PostingLine, 'debit' | 'credit'>>): Cents {
+  if (lines.length < 2) throw badRequest(LEDGER_MESSAGES.tooFewLines);
+  let debits = 0n;
+  let credits = 0n;
+  for (const line of lines) {
+    const d = line.debit ?? 0n;
+    const c = line.credit ?? 0n;
+    if (d < 0n || c < 0n) throw badRequest(LEDGER_MESSAGES.emptyLine);
+    if (d > 0n && c > 0n) throw badRequest(LEDGER_MESSAGES.bothSides);
+    if (d === 0n && c === 0n) throw badRequest(LEDGER_MESSAGES.emptyLine);
+    debits += d;
+    credits += c;
+  }
+  if (debits !== credits || debits <= 0n) throw badRequest(LEDGER_MESSAGES.unbalanced);
+  return debits;
+}
+
+async function nextEntryNumber(db: Db, companyId: number): Promise<string> {
+  const row = await db
+    .insertInto('ledger_sequences')
+    .values({ company_id: companyId, last_number: 1 })
+    .onConflict((oc) => oc.column('company_id').doUpdateSet({ last_number: sql`ledger_sequences.last_number + 1` }))
+    .returning('last_number')
+    .executeTakeFirstOrThrow();
+  return `JE-${String(row.last_number).padStart(6, '0')}`;
+}
+
+/**
+ * Posts one balanced entry in the caller's transaction and answers its id. Lines of zero are
+ * dropped first (a settlement without expenses posts no expense line).
+ */
+export async function postEntry(db: Db, companyId: number, posting: Posting): Promise<number> {
+  const lines = posting.lines.filter((l) => (l.debit ?? 0n) !== 0n || (l.credit ?? 0n) !== 0n);
+  checkBalanced(lines);
+  const codes = [...new Set(lines.map((l) => l.accountCode))];
+  const accounts = await db
+    .selectFrom('ledger_accounts')
+    .select(['id', 'code', 'is_active'])
+    .where('company_id', '=', companyId)
+    .where('code', 'in', codes)
+    .execute();
+  let byCode = new Map(accounts.map((a) => [a.code, a]));
+  // A company made before the chart existed gets the default chart on its first posting.
+  const defaults = new Set(DEFAULT_CHART.map((a) => a.code));
+  if (codes.some((code) => !byCode.has(code) && defaults.has(code))) {
+    await seedChartOfAccounts(db, companyId, posting.now);
+    const seeded = await db
+      .selectFrom('ledger_accounts')
+      .select(['id', 'code', 'is_active'])
+      .where('company_id', '=', companyId)
+      .where('code', 'in', codes)
+      .execute();
+    byCode = new Map(seeded.map((a) => [a.code, a]));
+  }
+  for (const code of codes) {
+    const account = byCode.get(code);
+    if (!account) throw badRequest(LEDGER_MESSAGES.unknownAccount(code));
+    if (!account.is_active) throw badRequest(LEDGER_MESSAGES.inactiveAccount(code));
+  }
+  const entryNumber = await nextEntryNumber(db, companyId);
+  const entry = await db
+    .insertInto('journal_entries')
+    .values({
+      company_id: companyId,
+      entry_number: entryNumber,
+      entry_date: posting.entryDate,
+      memo: posting.memo,
+      source_type: posting.sourceType,
+      source_id: posting.sourceId ?? null,
+      reverses_entry_id: posting.reversesEntryId ?? null,
+      client_request_id: posting.clientRequestId ?? null,
+      created_by: posting.createdBy ?? null,
+      created_at: posting.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('journal_lines')
+    .values(
+      lines.map((l) => ({
+        company_id: companyId,
+        entry_id: entry.id,
+        account_id: byCode.get(l.accountCode)!.id,
+        landlord_id: l.landlordId ?? null,
+        debit: formatMoney(l.debit ?? 0n),
+        credit: formatMoney(l.credit ?? 0n),
+        description: l.description ?? '',
+      })),
+    )
+    .execute();
+  return entry.id;
+}
+
+/**
+ * Reverses every entry posted for a source that is not yet reversed, each by its mirror image
+ * (debits become credits), with `source_type` "<source>_reversal". Answers the new entries' ids.
+ * Entries that move a landlord's payable balance are refused here: those belong to the landlord
+ * account rules, which keep the account's lines in step.
+ */
+export async function reverseSource(
+  db: Db,
+  companyId: number,
+  source: { sourceType: string; sourceId: number; entryDate: string; memo?: string; createdBy?: number | null; now: string },
+): Promise<number[]> {
+  const entries = await db
+    .selectFrom('journal_entries as e')
+    .select(['e.id', 'e.entry_number', 'e.memo'])
+    .where('e.company_id', '=', companyId)
+    .where('e.source_type', '=', source.sourceType)
+    .where('e.source_id', '=', source.sourceId)
+    .where('e.reverses_entry_id', 'is', null)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('journal_entries as r').select('r.id').whereRef('r.reverses_entry_id', '=', 'e.id'))),
+    )
+    .orderBy('e.id')
+    .execute();
+  const ids: number[] = [];
+  for (const entry of entries) {
+    const lines = await db
+      .selectFrom('journal_lines as l')
+      .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
+      .select(['a.code', 'l.debit', 'l.credit', 'l.landlord_id', 'l.description'])
+      .where('l.entry_id', '=', entry.id)
+      .orderBy('l.id')
+      .execute();
+    if (lines.some((l) => l.landlord_id !== null)) {
+      throw new Error('Entries on a landlord account are reversed through the landlord account rules.');
+    }
+    ids.push(
+      await postEntry(db, companyId, {
+        entryDate: source.entryDate,
+        memo: source.memo ?? `Reversal of ${entry.entry_number}: ${entry.memo}`,
+        sourceType: `${source.sourceType}_reversal`,
+        sourceId: source.sourceId,
+        reversesEntryId: entry.id,
+        createdBy: source.createdBy,
+        now: source.now,
+        lines: lines.map((l) => ({
+          accountCode: l.code,
+          debit: toCents(l.credit),
+          credit: toCents(l.debit),
+          description: l.description,
+        })),
+      }),
+    );
+  }
+  return ids;
+}
+
+export interface TrialBalanceRow {
+  code: string;
+  name: string;
+  account_type: string;
+  debit: string;
+  credit: string;
+  /** Debits less credits. */
+  balance: string;
+}
+
+/** Each account's debits and credits; the balances of all accounts add up to zero. */
+export async function trialBalance(db: Db, companyId: number): Promise<TrialBalanceRow[]> {
+  const rows = await db
+    .selectFrom('ledger_accounts as a')
+    .leftJoin('journal_lines as l', 'l.account_id', 'a.id')
+    .select([
+      'a.code',
+      'a.name',
+      'a.account_type',
+      sql<string>`coalesce(sum(l.debit), 0)::text`.as('debit'),
+      sql<string>`coalesce(sum(l.credit), 0)::text`.as('credit'),
+    ])
+    .where('a.company_id', '=', companyId)
+    .groupBy(['a.id', 'a.code', 'a.name', 'a.account_type'])
+    .orderBy('a.code')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    debit: formatMoney(toCents(r.debit)),
+    credit: formatMoney(toCents(r.credit)),
+    balance: formatMoney(toCents(r.debit) - toCents(r.credit)),
+  }));
+}
+
+/** Credits less debits on the landlord-payable account for one landlord: what the company owes them. */
+export async function landlordPayableBalance(db: Db, companyId: number, landlordId: number): Promise<string> {
+  const row = await db
+    .selectFrom('journal_lines as l')
+    .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
+    .select(sql<string>`coalesce(sum(l.credit - l.debit), 0)::text`.as('balance'))
+    .where('l.company_id', '=', companyId)
+    .where('a.code', '=', ACCOUNT.landlordPayable)
+    .where('l.landlord_id', '=', landlordId)
+    .executeTakeFirstOrThrow();
+  return formatMoney(toCents(row.balance));
+}
+
+// ---------------------------------------------------------------------------
+// Posting rules for the events of other families. Each runs in the transaction that stores
+// the event.
+
+interface Actor {
+  createdBy?: number | null;
+  now: string;
+}
+
+/**
+ * A payment that became "completed": the money received (cash, or held by the landlord for a
+ * direct collection) against what it pays: deposit bills to deposits held, other bills to the
+ * collections held for settlement, any unallocated part to the tenant's credit.
+ */
+export async function postPaymentCompleted(db: Db, companyId: number, paymentId: number, actor: Actor): Promise<number> {
+  const payment = await db
+    .selectFrom('payments')
+    .select(['id', 'amount', 'collected_by', 'landlord_id', 'payment_date', 'reference'])
+    .where('id', '=', paymentId)
+    .where('company_id', '=', companyId)
+    .executeTakeFirstOrThrow();
+  const allocations = await db
+    .selectFrom('payment_allocations as pa')
+    .innerJoin('bills as b', 'b.id', 'pa.bill_id')
+    .select(['pa.amount', 'b.bill_type'])
+    .where('pa.payment_id', '=', paymentId)
+    .execute();
+  const amount = toCents(payment.amount);
+  const deposits = sumCents(allocations.filter((a) => a.bill_type === 'deposit').map((a) => a.amount));
+  const others = sumCents(allocations.filter((a) => a.bill_type !== 'deposit').map((a) => a.amount));
+  const direct = payment.collected_by === 'landlord_direct';
+  return postEntry(db, companyId, {
+    entryDate: payment.payment_date,
+    memo: `Payment received${payment.reference ? ` (${payment.reference})` : ''}`,
+    sourceType: 'payment',
+    sourceId: payment.id,
+    createdBy: actor.createdBy,
+    now: actor.now,
+    lines: [
+      { accountCode: direct ? ACCOUNT.landlordDirectCollections : ACCOUNT.cash, debit: amount, landlordId: null },
+      { accountCode: ACCOUNT.tenantDeposits, credit: deposits },
+      { accountCode: ACCOUNT.collectionsHeld, credit: others },
+      { accountCode: ACCOUNT.tenantCredit, credit: amount - deposits - others },
+    ],
+  });
+}
+
+/** A completed payment reversed: its entries are mirrored, never edited. */
+export function postPaymentReversal(db: Db, companyId: number, paymentId: number, entryDate: string, actor: Actor): Promise<number[]> {
+  return reverseSource(db, companyId, { sourceType: 'payment', sourceId: paymentId, entryDate, createdBy: actor.createdBy, now: actor.now });
+}
+
+/** An approved deduction from a tenant's deposit put on a bill: deposits held pay the bill. */
+export function postDepositDeduction(
+  db: Db,
+  companyId: number,
+  deduction: { id: number; amount: string; date: string },
+  actor: Actor,
+): Promise<number> {
+  const amount = toCents(deduction.amount);
+  return postEntry(db, companyId, {
+    entryDate: deduction.date,
+    memo: 'Deposit deduction applied to a bill',
+    sourceType: 'deposit_deduction',
+    sourceId: deduction.id,
+    createdBy: actor.createdBy,
+    now: actor.now,
+    lines: [
+      { accountCode: ACCOUNT.tenantDeposits, debit: amount },
+      { accountCode: ACCOUNT.collectionsHeld, credit: amount },
+    ],
+  });
+}
+
+/** An approved deposit refund paid out to the tenant. */
+export function postDepositRefund(
+  db: Db,
+  companyId: number,
+  refund: { id: number; amount: string; date: string },
+  actor: Actor,
+): Promise<number> {
+  const amount = toCents(refund.amount);
+  return postEntry(db, companyId, {
+    entryDate: refund.date,
+    memo: 'Deposit refunded to the tenant',
+    sourceType: 'deposit_refund',
+    sourceId: refund.id,
+    createdBy: actor.createdBy,
+    now: actor.now,
+    lines: [
+      { accountCode: ACCOUNT.tenantDeposits, debit: amount },
+      { accountCode: ACCOUNT.cash, credit: amount },
+    ],
+  });
+}
+
+/**
+ * A property expense posted to the ledger. One billable to the landlord is recoverable at the
+ * next settlement; otherwise it is the company's own cost. Paid by the company: out of cash;
+ * else owed to the supplier.
+ */
+export function postPropertyExpense(
+  db: Db,
+  companyId: number,
+  expense: { id: number; amount: string; expense_date: string; is_billable_to_landlord: boolean; is_paid_by_company: boolean },
+  actor: Actor,
+): Promise<number> {
+  const amount = toCents(expense.amount);
+  return postEntry(db, companyId, {
+    entryDate: expense.expense_date,
+    memo: 'Property expense',
+    sourceType: 'property_expense',
+    sourceId: expense.id,
+    createdBy: actor.createdBy,
+    now: actor.now,
+    lines: [
+      { accountCode: expense.is_billable_to_landlord ? ACCOUNT.recoverableExpenses : ACCOUNT.propertyExpenses, debit: amount },
+      { accountCode: expense.is_paid_by_company ? ACCOUNT.cash : ACCOUNT.accountsPayable, credit: amount },
+    ],
+  });
+}

@@ -1,0 +1,3 @@
+/** What other families may use of this family (the landlord portal's share approval). */
+export { approveSettlementShare, SETTLEMENT_MESSAGES } from './store';
+export { splitByPercentage } from './rules';
