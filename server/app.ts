@@ -7,6 +7,7 @@ import type { RouteModule, ServerDeps } from './deps';
 import { authenticate } from './http/context';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrors, installRequestGuards } from './http/requestGuards';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
 import { authRoutes } from './families/auth/routes';
@@ -87,9 +88,11 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors,
   });
   app.decorateRequest('ctx', null);
   installErrorHandler(app);
+  installRequestGuards(app);
 
   const modules = [...ROUTE_MODULES, ...(options.extraRoutes ?? [])];
   app.register(
