@@ -104,6 +104,8 @@ describe('route sweep', () => {
     adminB = await createIdentity({ db, clock, settings }, { permissions: { '*': true } });
   });
   after(async () => {
+    // Let work a handler left running after its answer finish before the database is dropped.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     await app.close();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
