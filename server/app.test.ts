@@ -111,4 +111,18 @@ describe('web app serving', () => {
     const traversal = await t.app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' });
     assert.doesNotMatch(traversal.body, /root:/);
   });
+
+  it('sends the web app under a strict content security policy', async () => {
+    for (const url of ['/', '/payments', '/api/v1/nope']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const csp = String(res.headers['content-security-policy'] ?? '');
+      const directive = (name: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${name} `)) ?? '';
+      assert.equal(directive('script-src'), "script-src 'self'", `${url}: ${csp}`);
+      assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
+      assert.equal(directive('object-src'), "object-src 'none'");
+      assert.doesNotMatch(csp, /unsafe-eval|upgrade-insecure-requests/);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+    }
+  });
 });

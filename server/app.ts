@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock';
@@ -7,6 +8,7 @@ import type { RouteModule, ServerDeps } from './deps';
 import { authenticate } from './http/context';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errorHandler';
+import { frameworkErrors, installRequestGuards } from './http/requestGuards';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
 import { authRoutes } from './families/auth/routes';
@@ -105,9 +107,36 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors,
   });
   app.decorateRequest('ctx', null);
   installErrorHandler(app);
+  installRequestGuards(app);
+
+  // Security headers on every answer. The policy matters for the web app: the sign-in tokens
+  // live in the browser's storage, so no script may run but the exported bundle from our own
+  // origin (the export has no inline script). react-native-web writes its styles into the page
+  // at run time, hence inline styles. Pictures are recorded by web address, so https images
+  // load. The server speaks plain HTTP (a proxy in front adds TLS), so no upgrade or HSTS.
+  app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    strictTransportSecurity: false,
+    referrerPolicy: { policy: 'no-referrer' },
+  });
 
   const modules = [...ROUTE_MODULES, ...(options.extraRoutes ?? [])];
   app.register(

@@ -92,6 +92,7 @@ function mayImportDemo(file: string): boolean {
   const r = rel(file);
   return (
     r === 'server/main.ts' ||
+    r === 'server/startup.ts' ||
     r.startsWith('server/demo/') ||
     r.startsWith('server/testing/') ||
     r.endsWith('.test.ts') ||

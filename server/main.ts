@@ -1,25 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { systemClock } from './clock';
-import { hasAnyCompany, migrateToLatest, openDatabase } from './db/index';
-import { seedDemo } from './demo/index';
+import { openDatabase } from './db/index';
 import { consoleMailer } from './mailer';
+import { prepareDatabase } from './startup';
 import { readSettings, SettingsError } from './settings';
 
 /**
  * Starts the server: settings from the environment, the database (embedded
- * unless DATABASE_URL is set), migrations, demo data on an empty database,
- * then the API (and the web build, when present) on one port.
+ * unless DATABASE_URL is set), migrations, demo data on an empty database
+ * (unless LARKVANE_DEMO_DATA says otherwise), then the API (and the web build,
+ * when present) on one port.
  */
 async function main(): Promise<void> {
   const settings = readSettings();
   mkdirSync(settings.dataDir, { recursive: true });
 
   const db = await openDatabase(settings);
-  await migrateToLatest(db);
-  if (!(await hasAnyCompany(db))) {
-    await seedDemo(db, { dataDir: settings.dataDir, log: (line) => console.log(line) });
-  }
+  await prepareDatabase(db, { demoData: settings.demoData, dataDir: settings.dataDir, log: (line) => console.log(line) });
 
   const app = buildServer({
     db,

@@ -30,6 +30,12 @@ export interface Settings extends ServerSettings {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /**
+   * Whether start-up seeds the demo company (with printed passwords) into an empty database:
+   * LARKVANE_DEMO_DATA "on" or "off"; by default on for the embedded database and off for a
+   * PostgreSQL server named by DATABASE_URL, which is taken for a real one.
+   */
+  demoData: boolean;
 }
 
 /** A token secret shorter than this is refused: HS256 is only as strong as its key. */
@@ -55,15 +61,26 @@ export function readSettings(env: Env = process.env): Settings {
   const webDirSetting = path.resolve(nonEmpty(env.LARKVANE_WEB_DIR) ?? './dist');
   const webDir = existsSync(path.join(webDirSetting, 'index.html')) ? webDirSetting : null;
   const host = nonEmpty(env.HOST) ?? '127.0.0.1';
+  const databaseUrl = nonEmpty(env.DATABASE_URL);
   return {
     port,
     host,
     dataDir,
-    databaseUrl: nonEmpty(env.DATABASE_URL),
+    databaseUrl,
+    demoData: readSwitch('LARKVANE_DEMO_DATA', env.LARKVANE_DEMO_DATA, databaseUrl === null),
     secret: resolveSecret(env.LARKVANE_SECRET, dataDir),
     webDir,
     appBaseUrl: resolveAppBaseUrl(env.LARKVANE_APP_URL, host, port),
   };
+}
+
+/** An on/off setting: "on", "true", "1", "yes" or "off", "false", "0", "no"; the default when unset. */
+export function readSwitch(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = nonEmpty(value)?.toLowerCase();
+  if (text === undefined || text === null) return fallback;
+  if (['on', 'true', '1', 'yes'].includes(text)) return true;
+  if (['off', 'false', '0', 'no'].includes(text)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", not "${value}".`);
 }
 
 /**

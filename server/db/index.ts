@@ -4,6 +4,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
 import pg from 'pg';
+import { EmptyUpdatePlugin } from './emptyUpdate';
 import { MIGRATIONS } from './migrations/index';
 import { PGliteDialect } from './pglite-dialect';
 import { loadScopedTables } from './scoped';
@@ -35,7 +36,7 @@ export async function openMemoryDatabase(): Promise<DB> {
 async function openPGlite(pglite: PGlite): Promise<DB> {
   await pglite.waitReady;
   await pglite.exec(`set time zone 'UTC'`);
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite) });
+  return new Kysely<Database>({ dialect: new PGliteDialect(pglite), plugins: [new EmptyUpdatePlugin()] });
 }
 
 /** Kysely over a pg Pool, with the same value parsing as the embedded database. */
@@ -53,7 +54,7 @@ export function openPostgres(connectionString: string, poolOptions: pg.PoolConfi
       }) as typeof pg.types.getTypeParser,
     },
   });
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new EmptyUpdatePlugin()] });
 }
 
 /** Runs every migration not yet applied; throws when one fails. */

@@ -39,6 +39,8 @@ export interface LoginsTable {
   password_hash: string | null;
   email_verified_at: NullableTimestamp;
   is_active: Generated<boolean>;
+  /** Session generation: tokens issued under another number are refused (raised by a password reset). */
+  token_version: Generated<number>;
   created_at: Timestamp;
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { hashPassword } from '../http/passwords';
 import { systemClock, type Clock } from '../clock';
 import type { DB } from '../db/index';
@@ -120,6 +121,8 @@ export async function seedDemo(
   );
 
   const seeded = await db.transaction().execute(async (trx) => {
+    // One seeding at a time on a database: a second waits here, then finds the company.
+    await sql`select pg_advisory_xact_lock(7202119)`.execute(trx);
     const existing = await trx.selectFrom('companies').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
     const company = await trx

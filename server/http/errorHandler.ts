@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope';
 import { HttpError, MESSAGES } from './errors';
+import { fieldError, FIELD_MESSAGES, memberWithNul } from './validate';
 
 /** Fastify's own failures, by code, as the status and sentence we answer. */
 const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
@@ -21,14 +22,18 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 export function installErrorHandler(app: FastifyInstance): void {
   // JSON bodies: an empty body reads as no body (actions such as ".../approve/"
   // are often posted without one); anything else must be valid JSON, with
-  // "__proto__" and "constructor.prototype" members refused.
+  // "__proto__" and "constructor.prototype" members refused, and no NUL in any text of it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' ? body.trim() === '' : body.length === 0) {
       done(null, undefined);
       return;
     }
-    parseJson(req, body as string, done);
+    parseJson(req, body as string, (err: Error | null, parsed?: unknown) => {
+      const withNul = err ? null : memberWithNul(parsed);
+      if (withNul) done(fieldError(withNul, FIELD_MESSAGES.controlCharacters), undefined);
+      else done(err, parsed);
+    });
   });
 
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {

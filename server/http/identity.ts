@@ -15,6 +15,8 @@ export interface LoadedIdentity {
   actorName: string;
   email: string | null;
   phone: string | null;
+  /** The login's session generation; tokens issued for this identity carry it. */
+  tokenVersion: number;
   roleId: number | null;
   roleName: string | null;
   /** Staff only: the role's permissions; empty for other portals. */
@@ -24,8 +26,9 @@ export interface LoadedIdentity {
 /**
  * Loads the profile a token names, with its login, company and role. Answers
  * null when the profile no longer matches the token (another login, company or
- * portal) or when the profile or the login has been deactivated: such a token
- * is no longer usable.
+ * portal), when the profile or the login has been deactivated, or when the
+ * token was issued under an earlier session generation of the login (before a
+ * password reset): such a token is no longer usable.
  */
 export async function loadIdentity(db: DB, token: TokenIdentity): Promise<LoadedIdentity | null> {
   const row = await db
@@ -42,6 +45,7 @@ export async function loadIdentity(db: DB, token: TokenIdentity): Promise<Loaded
       'p.role_id',
       'p.is_active as profile_active',
       'l.is_active as login_active',
+      'l.token_version',
       'l.email',
       'l.phone',
       'c.slug as company_slug',
@@ -56,6 +60,8 @@ export async function loadIdentity(db: DB, token: TokenIdentity): Promise<Loaded
     return null;
   }
   if (!row.profile_active || !row.login_active) return null;
+  // A session issued before the login's last password reset has ended.
+  if ((token.version ?? 0) !== row.token_version) return null;
   const isStaff = row.portal === 'staff';
   return {
     loginId: row.login_id,
@@ -67,6 +73,7 @@ export async function loadIdentity(db: DB, token: TokenIdentity): Promise<Loaded
     actorName: row.email ?? row.phone ?? `Login ${row.login_id}`,
     email: row.email,
     phone: row.phone,
+    tokenVersion: row.token_version,
     roleId: isStaff ? row.role_id : null,
     roleName: (isStaff ? row.role_title : null) ?? row.role_name,
     permissions: isStaff ? toPermissionMap(row.role_permissions) : {},

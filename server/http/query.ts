@@ -1,4 +1,4 @@
-import { fieldError, FIELD_MESSAGES, isCalendarDate } from './validate';
+import { fieldError, FIELD_MESSAGES, hasControlCharacter, isCalendarDate } from './validate';
 import { notFound } from './errors';
 
 /**
@@ -28,6 +28,7 @@ export function queryText(query: unknown, name: string): string | undefined {
   const value = member(query, name);
   if (value === undefined || Array.isArray(value)) return undefined;
   const text = String(value).trim();
+  if (hasControlCharacter(text, { allowLineBreaks: false })) throw fieldError(name, FIELD_MESSAGES.controlCharacters);
   return text === '' ? undefined : text;
 }
 

@@ -22,6 +22,8 @@ export interface TokenIdentity {
   profileId: number;
   portal: Portal;
   companyId: number;
+  /** The login's session generation when the token was issued (0 when absent). */
+  version?: number;
 }
 
 export interface TokenPair {
@@ -51,7 +53,7 @@ export async function issueToken(
 ): Promise<string> {
   const issuedAt = Math.floor(clock.now().getTime() / 1000);
   const lifetime = type === 'access' ? ACCESS_TOKEN_SECONDS : REFRESH_TOKEN_SECONDS;
-  return new SignJWT({ typ: type, pid: identity.profileId, portal: identity.portal, cid: identity.companyId })
+  return new SignJWT({ typ: type, pid: identity.profileId, portal: identity.portal, cid: identity.companyId, ver: identity.version ?? 0 })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(identity.loginId))
     .setIssuedAt(issuedAt)
@@ -89,9 +91,11 @@ export async function verifyToken(
     if (payload.typ !== type) return null;
     const loginId = Number(payload.sub);
     const { pid, cid, portal } = payload as Record<string, unknown>;
+    const ver = (payload as Record<string, unknown>).ver ?? 0;
     if (!Number.isSafeInteger(loginId) || !Number.isSafeInteger(pid) || !Number.isSafeInteger(cid)) return null;
+    if (!Number.isSafeInteger(ver)) return null;
     if (typeof portal !== 'string' || !(PORTALS as readonly string[]).includes(portal)) return null;
-    return { loginId, profileId: pid as number, portal: portal as Portal, companyId: cid as number };
+    return { loginId, profileId: pid as number, portal: portal as Portal, companyId: cid as number, version: ver as number };
   } catch {
     // Any failure to read or check the token (jose's errors, or a value it cannot
     // even parse) means the same to the caller: no valid token.

@@ -31,7 +31,48 @@ export const FIELD_MESSAGES = {
   amount: 'Enter a valid amount.',
   negativeAmount: 'Enter an amount of zero or more.',
   nonPositiveAmount: 'Enter an amount greater than zero.',
+  controlCharacters: 'Remove control characters (such as NUL) from this text.',
 } as const;
+
+/**
+ * Control characters a text may not hold. PostgreSQL refuses NUL outright, and the other C0
+ * characters and DEL have no place in a name, a reference or a note. Tab, line feed and
+ * carriage return stay allowed in body text, since free-text fields (notes, descriptions,
+ * messages) are typed with line breaks; the readers do not tell long text from short text.
+ * Paths and query strings allow none at all.
+ */
+const BODY_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const ANY_CONTROL = /[\u0000-\u001f\u007f]/;
+
+/** True when the text holds a control character a body text may not hold. */
+export function hasControlCharacter(text: string, options: { allowLineBreaks?: boolean } = {}): boolean {
+  return (options.allowLineBreaks === false ? ANY_CONTROL : BODY_CONTROL).test(text);
+}
+
+/**
+ * The first member of a parsed JSON body whose text (key or value, at any depth) holds a NUL,
+ * named as the readers name it ("reference", "allocations[0].amount"), or null. Run once on
+ * every body, so a reader that takes a member raw cannot pass a NUL on to the database.
+ */
+export function memberWithNul(value: unknown, at = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? at || 'body' : null;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = memberWithNul(value[i], `${at}[${i}]`);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (value && typeof value === 'object') {
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      const name = at ? `${at}.${key}` : key;
+      if (key.includes('\u0000')) return at || key.replace(/\u0000/g, '') || 'body';
+      const found = memberWithNul(item, name);
+      if (found) return found;
+    }
+  }
+  return null;
+}
 
 export { MONEY_MAX_INTEGER_DIGITS };
 
@@ -165,6 +206,7 @@ export class BodyReader {
 
 function readText(field: string, value: unknown, options: TextOptions): string {
   if (typeof value !== 'string') throw fieldError(field, FIELD_MESSAGES.text);
+  if (hasControlCharacter(value)) throw fieldError(field, FIELD_MESSAGES.controlCharacters);
   const text = options.trim === false ? value : value.trim();
   if (options.max !== undefined && text.length > options.max) {
     throw fieldError(field, `Use at most ${options.max} characters.`);

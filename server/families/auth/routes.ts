@@ -10,7 +10,7 @@ import { badRequest, conflict, forbidden, unauthorized } from '../../http/errors
 import { fieldError, readBody } from '../../http/validate';
 import { appBaseUrlOf } from '../../settings';
 import { isUniqueViolation } from '../../db/errors';
-import { MINUTE_MS, LIFETIMES_MS, CODE_ATTEMPTS, AUTH_MESSAGES, OWNER_ROLE_NAME, sha256, newSixDigitCode, loginCodeHash, sameHash, storeSecret, issueLinkToken, consumeToken, retireTokens, normalizePhone, parseIdentifier, findLogin, decoy, checkPasswordStrength, throttleKeys, assertNotThrottled, recordFailure, clearFailures, handoff, sentence, uniqueSlug, sendMail } from './store';
+import { MINUTE_MS, LIFETIMES_MS, CODE_ATTEMPTS, AUTH_MESSAGES, OWNER_ROLE_NAME, sha256, newSixDigitCode, loginCodeHash, sameHash, storeSecret, issueLinkToken, consumeToken, retireTokens, normalizePhone, parseIdentifier, findLogin, decoy, checkPasswordStrength, throttleKeys, reserveAttempt, clearFailures, clearLoginLockout, handoff, sentence, uniqueSlug, sendMail } from './store';
 
 export const authRoutes: RouteModule = {
   name: 'auth',
@@ -40,15 +40,15 @@ export const authRoutes: RouteModule = {
       const identifierText = body.text('identifier', { max: 254 });
       const password = body.text('password', { trim: false, max: 1024 });
       const keys = throttleKeys('password', identifierText, req.ip);
-      await assertNotThrottled(db, now(), keys);
+      // Counted before the check: parallel guesses each take one of the allowed tries.
+      const attempt = await reserveAttempt(db, now(), keys);
 
       const login = await findLogin(db, parseIdentifier(identifierText));
       const matches = await verifyPassword(password, login?.password_hash ?? (await decoy()));
       if (!login || !login.password_hash || !login.is_active || !matches) {
-        await recordFailure(db, now(), keys);
         throw badRequest(AUTH_MESSAGES.invalidCredentials);
       }
-      await clearFailures(db, keys[0]);
+      await clearFailures(db, keys[0], attempt);
       return handoff(db, now(), login.id);
     });
 
@@ -83,7 +83,7 @@ export const authRoutes: RouteModule = {
       const identifierText = body.text('identifier', { max: 254 });
       const code = body.text('code', { max: 32 });
       const keys = throttleKeys('code', identifierText, req.ip);
-      await assertNotThrottled(db, now(), keys);
+      const reserved = await reserveAttempt(db, now(), keys);
 
       const at = now();
       const login = await findLogin(db, parseIdentifier(identifierText));
@@ -111,10 +111,7 @@ export const authRoutes: RouteModule = {
               .executeTakeFirst()
           : undefined;
       const right = !!attempt && !!login && sameHash(attempt.token_hash, loginCodeHash(login.id, code));
-      if (!right || !attempt || !login) {
-        await recordFailure(db, at, keys);
-        throw badRequest(AUTH_MESSAGES.invalidCode);
-      }
+      if (!right || !attempt || !login) throw badRequest(AUTH_MESSAGES.invalidCode);
       const used = await db
         .updateTable('auth_tokens')
         .set({ used_at: at.toISOString() })
@@ -123,7 +120,9 @@ export const authRoutes: RouteModule = {
         .returning('id')
         .executeTakeFirst();
       if (!used) throw badRequest(AUTH_MESSAGES.invalidCode);
-      await clearFailures(db, keys[0]);
+      await clearFailures(db, keys[0], reserved);
+      // The code proved the mailbox: the owner is no longer locked out of password sign-in.
+      await clearLoginLockout(db, login);
       return handoff(db, at, login.id);
     });
 
@@ -147,8 +146,11 @@ export const authRoutes: RouteModule = {
       const token = readBody(req.body).text('token', { max: 256 });
       const at = now();
       const row = await consumeToken(db, at, 'sign_in_link', token);
-      const login = row && (await db.selectFrom('logins').select('is_active').where('id', '=', row.login_id).executeTakeFirst());
+      const login =
+        row && (await db.selectFrom('logins').select(['id', 'email', 'phone', 'is_active']).where('id', '=', row.login_id).executeTakeFirst());
       if (!row || !login?.is_active) throw badRequest(AUTH_MESSAGES.invalidSignInLink);
+      // The link proved the mailbox: the owner is no longer locked out of password sign-in.
+      await clearLoginLockout(db, login);
       return handoff(db, at, row.login_id);
     });
 
@@ -203,7 +205,8 @@ export const authRoutes: RouteModule = {
       const pending = await db
         .selectFrom('auth_tokens as t')
         .innerJoin('profiles as p', 'p.id', 't.profile_id')
-        .select(['t.id', 't.login_id', 'p.id as profile_id', 'p.portal', 'p.company_id', 'p.login_id as profile_login_id'])
+        .innerJoin('logins as l', 'l.id', 't.login_id')
+        .select(['t.id', 't.login_id', 'p.id as profile_id', 'p.portal', 'p.company_id', 'p.login_id as profile_login_id', 'l.token_version'])
         .where('t.token_hash', '=', sha256(code))
         .where('t.purpose', '=', 'identity')
         .where('t.used_at', 'is', null)
@@ -218,6 +221,7 @@ export const authRoutes: RouteModule = {
         profileId: pending.profile_id,
         portal: pending.portal,
         companyId: pending.company_id,
+        version: pending.token_version,
       };
       const identity = await loadIdentity(db, claims);
       if (!identity) throw badRequest(AUTH_MESSAGES.identityCodeInvalid);
@@ -347,7 +351,12 @@ export const authRoutes: RouteModule = {
       const done = await db.transaction().execute(async (trx) => {
         const row = await consumeToken(trx, at, 'password_reset', token);
         if (!row) return false;
-        await trx.updateTable('logins').set({ password_hash: passwordHash }).where('id', '=', row.login_id).execute();
+        // A new session generation: every access and refresh token issued before stops working.
+        await trx
+          .updateTable('logins')
+          .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+          .where('id', '=', row.login_id)
+          .execute();
         await retireTokens(trx, at, row.login_id, 'password_reset');
         return true;
       });

@@ -239,44 +239,71 @@ export function throttleKeys(kind: 'password' | 'code', identifier: string, addr
   ];
 }
 
-/** 429 while any key has reached its limit of failures within the window. */
-export async function assertNotThrottled(db: Kysely<Database>, now: Date, keys: ThrottleKey[]): Promise<void> {
+/**
+ * Takes one try for each key, or answers 429 while a key has used up its tries within the
+ * window. The check and the count are one step: under a transaction-scoped advisory lock per
+ * key, the failures in the window are counted and, when a try is left, a row for this try is
+ * written before the lock is released. So parallel guesses get no more tries than sequential
+ * ones. The try counts as a failure until the caller clears it on success (`clearFailures`).
+ * Answers the ids of the rows written.
+ */
+export async function reserveAttempt(db: Kysely<Database>, now: Date, keys: ThrottleKey[]): Promise<number[]> {
   const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
-  for (const { key, limit } of keys) {
-    // The failure that has to age out of the window before another try is allowed.
-    const blocking = await db
-      .selectFrom('auth_failures')
-      .select('created_at')
-      .where('key', '=', key)
-      .where('created_at', '>', since)
-      .orderBy('created_at', 'desc')
-      .offset(limit - 1)
-      .limit(1)
-      .executeTakeFirst();
-    if (blocking) {
-      const waitMs = new Date(blocking.created_at).getTime() + THROTTLE_WINDOW_MS - now.getTime();
-      const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
-      throw new HttpError(
-        429,
-        `Too many failed attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-      );
+  const ordered = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return db.transaction().execute(async (trx) => {
+    for (const { key } of ordered) {
+      await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     }
-  }
+    for (const { key, limit } of keys) {
+      // The failure that has to age out of the window before another try is allowed.
+      const blocking = await trx
+        .selectFrom('auth_failures')
+        .select('created_at')
+        .where('key', '=', key)
+        .where('created_at', '>', since)
+        .orderBy('created_at', 'desc')
+        .offset(limit - 1)
+        .limit(1)
+        .executeTakeFirst();
+      if (blocking) {
+        const waitMs = new Date(blocking.created_at).getTime() + THROTTLE_WINDOW_MS - now.getTime();
+        const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
+        throw new HttpError(
+          429,
+          `Too many failed attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+        );
+      }
+    }
+    // Only failures inside the window matter; the table never holds more than those.
+    await trx.deleteFrom('auth_failures').where('created_at', '<=', since).execute();
+    const rows = await trx
+      .insertInto('auth_failures')
+      .values(keys.map(({ key }) => ({ key, created_at: now.toISOString() })))
+      .returning('id')
+      .execute();
+    return rows.map((r) => r.id);
+  });
 }
 
-export async function recordFailure(db: Kysely<Database>, now: Date, keys: ThrottleKey[]): Promise<void> {
-  const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
-  const names = keys.map((k) => k.key);
-  // Only failures inside the window matter; the table never holds more than those.
-  await db.deleteFrom('auth_failures').where('created_at', '<=', since).execute();
+/** After a success: the identifier's failures end, and this try no longer counts against the address. */
+export async function clearFailures(db: Kysely<Database>, key: ThrottleKey, reserved: number[] = []): Promise<void> {
   await db
-    .insertInto('auth_failures')
-    .values(names.map((key) => ({ key, created_at: now.toISOString() })))
+    .deleteFrom('auth_failures')
+    .where((eb) => (reserved.length > 0 ? eb.or([eb('key', '=', key.key), eb('id', 'in', reserved)]) : eb('key', '=', key.key)))
     .execute();
 }
 
-export async function clearFailures(db: Kysely<Database>, key: ThrottleKey): Promise<void> {
-  await db.deleteFrom('auth_failures').where('key', '=', key.key).execute();
+/**
+ * Ends the password and code lock-outs of a login, by each identifier it can be named by. Run
+ * when a sign-in by e-mailed code or link succeeds: that proves the mailbox, so the real owner
+ * locked out by someone else's guesses gets back in.
+ */
+export async function clearLoginLockout(db: Kysely<Database>, login: { email: string | null; phone: string | null }): Promise<void> {
+  const names = [login.email ? `email:${login.email}` : null, login.phone ? `phone:${normalizePhone(login.phone)}` : null].filter(
+    (n): n is string => n !== null,
+  );
+  const keys = names.flatMap((name) => [`password:${name}`, `code:${name}`]);
+  if (keys.length > 0) await db.deleteFrom('auth_failures').where('key', 'in', keys).execute();
 }
 
 // ----- the hand-off -----

@@ -142,13 +142,36 @@ describe('"/roles/"', () => {
       assert.equal(res.statusCode, 403, JSON.stringify(permissions));
       assert.match(res.json().data.detail, /only grant permissions that your own role grants/);
     }
-    // A role that already grants a key the editor lacks may keep it while other fields change.
-    const ledger = (await call(admin, 'POST', '', { name: 'Ledger', permissions: { 'ledger.manage': true } })).json().data;
-    assert.equal((await call(editor, 'PATCH', `${ledger.id}/`, { description: 'Books', permissions: { 'ledger.manage': true, 'tenants.manage': true } })).statusCode, 200);
+    // A key the role already grants may stay while other keys change.
+    const desk = (await call(admin, 'POST', '', { name: 'Desk', permissions: { 'tenants.manage': true } })).json().data;
+    assert.equal((await call(editor, 'PATCH', `${desk.id}/`, { description: 'Front', permissions: { 'tenants.manage': true, 'billing.manage': false } })).statusCode, 200);
     // Their own role cannot be raised to full access either.
     const own = await roleIdOf(editor);
     assert.equal((await call(editor, 'PATCH', `${own}/`, { permissions: { '*': true } })).statusCode, 403);
     assert.equal((await rolesOf(admin.company.id)).some((r) => r.name === 'Escalate'), false);
+  });
+
+  it('refuses to edit or delete a role that grants more than the editor holds', async () => {
+    const { admin, adminRoleId } = await company();
+    const editor = await t.identity({ company: admin.company, permissions: { 'roles.edit_permissions': true, 'tenants.manage': true } });
+    const ledger = (await call(admin, 'POST', '', { name: 'Ledger', permissions: { 'ledger.manage': true, 'tenants.manage': true } })).json().data;
+    const before = await rolesOf(admin.company.id);
+    const refused: Array<[string, Method, number, object | undefined]> = [
+      ['lower the full-access role', 'PATCH', adminRoleId, { permissions: { 'tenants.manage': true } }],
+      ['rename the full-access role', 'PATCH', adminRoleId, { name: 'Nobody' }],
+      ['delete the full-access role', 'DELETE', adminRoleId, undefined],
+      ['keep a key they lack while changing another', 'PATCH', ledger.id, { description: 'Books', permissions: { 'ledger.manage': true, 'tenants.manage': false } }],
+      ['rename a role with a key they lack', 'PATCH', ledger.id, { name: 'Books' }],
+      ['delete a role with a key they lack', 'DELETE', ledger.id, undefined],
+    ];
+    for (const [name, method, id, payload] of refused) {
+      const res = await call(editor, method, `${id}/`, payload);
+      assert.equal(res.statusCode, 403, name);
+      assert.match(res.json().data.detail, /rights beyond your own/, name);
+    }
+    assert.deepEqual(await rolesOf(admin.company.id), before, 'nothing changed');
+    // A full-access administrator edits any role.
+    assert.equal((await call(admin, 'PATCH', `${ledger.id}/`, { name: 'Books' })).statusCode, 200);
   });
 
   it('never leaves the company without an active full-access staff user', async () => {

@@ -4,9 +4,11 @@ import { recordActivity } from '../../db/activity';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal } from '../../http/context';
 import { ok } from '../../http/envelope';
-import { conflict, notFound } from '../../http/errors';
+import { conflict, forbidden, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { readBody } from '../../http/validate';
+import { toPermissionMap } from '../../http/permissions';
+import { withinRights } from '../staff';
 
 /**
  * Staff roles ("/roles/") and the permission catalogue the role editor offers.
@@ -19,14 +21,15 @@ import { readBody } from '../../http/validate';
  *   cannot be deleted;
  * - no change may leave the company without an active staff user whose role
  *   grants "*".
- * And a role editor can grant only what their own role grants, so holding
- * `roles.edit_permissions` alone is no way to full access.
+ * And a role editor can grant only what their own role grants, and can neither
+ * edit nor delete a role that grants more than their own (403), so holding
+ * `roles.edit_permissions` alone is no way to full access, nor a way to strip
+ * the administrators' role.
  */
-
 
 import { pathId } from '../../http/query';
 import { isUniqueViolation } from '../../db/errors';
-import { PERMISSION_CATALOG, readPermissions, assertGrantable, readName, readDescription, assertNameFree, duplicateName, lockCompanyRoles, countFullAccessStaff, LOCK_OUT, roleList, toRole, findRole, ROLE_WRITE_KEY } from './store';
+import { PERMISSION_CATALOG, readPermissions, assertGrantable, readName, readDescription, assertNameFree, duplicateName, lockCompanyRoles, countFullAccessStaff, LOCK_OUT, roleList, toRole, findRole, ROLE_WRITE_KEY, ROLE_BEYOND_OWN } from './store';
 
 export const rolesRoutes: RouteModule = {
   name: 'roles',
@@ -99,6 +102,7 @@ export const rolesRoutes: RouteModule = {
             .where('company_id', '=', ctx.companyId)
             .executeTakeFirst();
           if (!current) throw notFound();
+          if (!withinRights(ctx.permissions, toPermissionMap(current.permissions))) throw forbidden(ROLE_BEYOND_OWN);
           if (permissions) assertGrantable(ctx, permissions, current.permissions);
           if (name !== undefined && name !== current.name) await assertNameFree(trx, ctx.companyId, name, id);
           const values = {
@@ -134,11 +138,12 @@ export const rolesRoutes: RouteModule = {
         await lockCompanyRoles(trx, ctx.companyId);
         const current = await trx
           .selectFrom('roles')
-          .select(['id', 'name'])
+          .select(['id', 'name', 'permissions'])
           .where('id', '=', id)
           .where('company_id', '=', ctx.companyId)
           .executeTakeFirst();
         if (!current) throw notFound();
+        if (!withinRights(ctx.permissions, toPermissionMap(current.permissions))) throw forbidden(ROLE_BEYOND_OWN);
         const holders = await trx
           .selectFrom('profiles')
           .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -23,6 +23,8 @@ import { type BodyReader } from '../../http/validate';
 
 export const ROLE_WRITE_KEY = 'roles.edit_permissions';
 
+export const ROLE_BEYOND_OWN = 'You cannot change a role with rights beyond your own.';
+
 import type { PermissionCategory } from '../../../resources/types/staffAdmin';
 import { FULL_ACCESS_KEY, PERMISSION_CATALOG, PERMISSION_KEYS } from '../../../resources/types/permissions';
 export type { PermissionCategory };

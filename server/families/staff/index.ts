@@ -1,2 +1,2 @@
 /** What other families may use of this family. */
-export { loadStaffUser, STAFF_MESSAGES, syncStaffProfileAccess } from './store';
+export { loadStaffUser, STAFF_MESSAGES, syncStaffProfileAccess, withinRights } from './store';

@@ -65,6 +65,15 @@ export const staffRoutes: RouteModule = {
               .where('p.portal', '=', 'staff')
               .executeTakeFirst();
             if (existing) throw conflict(existing.deleted_at ? STAFF_MESSAGES.emailInBin : STAFF_MESSAGES.emailTaken);
+            // A login that belongs to no profile of this company is someone else's account: it is
+            // not joined to this company on an administrator's word alone.
+            const ours = await trx
+              .selectFrom('profiles')
+              .select('id')
+              .where('login_id', '=', login.id)
+              .where('company_id', '=', ctx.companyId)
+              .executeTakeFirst();
+            if (!ours) throw conflict(STAFF_MESSAGES.emailHasAccount);
           } else {
             login = await trx
               .insertInto('logins')

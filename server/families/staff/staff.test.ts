@@ -172,6 +172,18 @@ describe('staff users', () => {
     assert.equal(dup.json().data.detail, STAFF_MESSAGES.emailTaken);
   });
 
+  it("refuses to add another company's login as staff", async () => {
+    const elsewhere = await t.identity({ email: 'wambui.elsewhere@example.com', permissions: { '*': true } });
+    const orphan = await createLogin(t.db, t.clock, { email: 'no.profile@example.com', password: 'orphan-pass' });
+    for (const email of ['WAMBUI.elsewhere@example.com', orphan.email!]) {
+      const res = await call(admin, 'POST', '/staff/', { email, password: 'admin-chosen-pass', role: managerRole.id });
+      assert.equal(res.statusCode, 409, email);
+      assert.equal(res.json().data.detail, STAFF_MESSAGES.emailHasAccount);
+    }
+    const profiles = await t.db.selectFrom('profiles').select('company_id').where('login_id', 'in', [elsewhere.loginId, orphan.id]).execute();
+    assert.deepEqual(profiles.map((p) => p.company_id), [elsewhere.company.id], 'no profile was added in this company');
+  });
+
   it('never leaves the company without an active full-access account', async () => {
     const other = await t.identity({ permissions: { '*': true } });
     const soleAdmin = other.profileId;

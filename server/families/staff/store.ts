@@ -13,11 +13,12 @@ import { fieldError } from '../../http/validate';
  * properties it is limited to (none = all). Its `id` is the profile's id.
  * "/staff/me/" belongs to the me module; its static path wins over "/staff/:id/".
  *
- * Creating an account for an e-mail that already has a login (a landlord of
- * this company, someone's account at another company) links a new staff
- * profile to that login: its password, whatever it is, stays as it was, so
- * nobody can take over an existing login by "creating" it. The password in the
- * body is used only for a new login.
+ * Creating an account for an e-mail whose login already has a profile in this
+ * company (a landlord of this company) links a new staff profile to that login:
+ * its password, whatever it is, stays as it was, so nobody can take over an
+ * existing login by "creating" it. A login with no profile in this company (an
+ * account at another company) is refused (409): it would otherwise gain a
+ * company it never joined. The password in the body is used only for a new login.
  *
  * Safety rules of the writes:
  * - a company always keeps one active account whose role holds "*": an update
@@ -39,6 +40,7 @@ export const MIN_STAFF_PASSWORD_LENGTH = 8;
 export const STAFF_MESSAGES = {
   emailTaken: 'A staff user with this e-mail already exists.',
   emailInBin: 'A staff user with this e-mail is in the recycle bin. Restore it instead.',
+  emailHasAccount: 'This e-mail address already has an account with another company. Use another address for this staff member.',
   passwordTooShort: `Use at least ${MIN_STAFF_PASSWORD_LENGTH} characters.`,
   unknownRole: 'Choose a role of this company.',
   unknownBranch: 'Choose branches of this company.',
