@@ -54,6 +54,9 @@ export function openPostgres(connectionString: string, poolOptions: pg.PoolConfi
       }) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection the database server drops (a restart, an administrator) is an 'error'
+  // event on the pool; unheard, it would end the process. The pool replaces the connection.
+  pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new EmptyUpdatePlugin()] });
 }
 
