@@ -1,2 +1,3 @@
 /** What other families may use of this family. */
-export { TENANT_BIN_KIND } from './store';
+export { CURRENT_LEASE_STATUSES, tenantStatusAfterLeases } from './rules';
+export { findTenant, syncTenantStatuses, TENANT_BIN_KIND } from './store';
