@@ -9,6 +9,7 @@ import * as m007 from './007_admin';
 import * as m008 from './008_tenancy_finance';
 import * as m009 from './009_leases_extra';
 import * as m010 from './010_providers_vendors';
+import * as m012 from './012_tenant_status_from_leases';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -30,4 +31,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['008_tenancy_finance', m008],
   ['009_leases_extra', m009],
   ['010_providers_vendors', m010],
+  ['012_tenant_status_from_leases', m012],
 ];

@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
 import type { AssignedTenant, AssignedUnit, DepositSettlementPreview, Occupancy } from '../../../resources/types';
 import type { DemoSeedContext } from '../../db/seed';
-import { isDeleted, isLive, purge, restore } from '../../db/softDelete';
+import { isDeleted, purge, restore } from '../../db/softDelete';
 import type { RecycleBinKind } from '../../db/recycleBin';
 import { leaseScoped, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
@@ -309,7 +309,6 @@ export async function findLiveTenant(q: LeaseScopedDb, id: number) {
     .selectFrom('tenants')
     .select(['id', 'display_name'])
     .where('id', '=', id)
-    .where(isLive())
     .executeTakeFirst();
 }
 
@@ -359,7 +358,6 @@ export async function settlementPreview(q: LeaseScopedDb, lease: LeaseRow): Prom
       .select(['id', 'description', 'bill_type', 'total_amount', 'amount_paid', 'due_date'])
       .where('occupancy_id', '=', lease.id)
       .where('status', 'in', ['unpaid', 'partial', 'overdue'])
-      .where(isLive())
       .orderBy('due_date')
       .orderBy('id')
       .execute(),
