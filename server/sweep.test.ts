@@ -30,7 +30,6 @@ type Who = { headers: Record<string, string> };
 const KNOWN_FAULTS: Record<string, string> = {
   // Status codes are stored as sent on these edits; the families are adding their checks.
   'PATCH /units/:id/ status': 'status accepts any code',
-  'PATCH /tenants/:id/ status': 'status accepts any code',
 };
 
 /** Writes any staff user may make on their own behalf, whatever their role grants. */

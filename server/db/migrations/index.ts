@@ -10,6 +10,7 @@ import * as m008 from './008_tenancy_finance';
 import * as m009 from './009_leases_extra';
 import * as m010 from './010_providers_vendors';
 import * as m011 from './011_request_ids';
+import * as m012 from './012_tenant_status_from_leases';
 import * as m014 from './014_login_sessions';
 import * as m015 from './015_work_orders';
 import * as m016 from './016_party_records';
@@ -38,6 +39,7 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_leases_extra', m009],
   ['010_providers_vendors', m010],
   ['011_request_ids', m011],
+  ['012_tenant_status_from_leases', m012],
   ['014_login_sessions', m014],
   ['015_work_orders', m015],
   ['016_party_records', m016],

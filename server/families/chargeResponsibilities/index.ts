@@ -1,2 +1,3 @@
 /** What other families may use of this family. */
-export { findLiveLease, responsibilitiesForTransfer } from './store';
+export { findLiveLease, responsibilitiesForTransfer, utilityConfigsForUnit } from './store';
+export { combineUnitConfigs } from './rules';

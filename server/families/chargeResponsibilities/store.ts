@@ -1,14 +1,14 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { LeaseChargeResponsibility } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
-import { isLive } from '../../db/softDelete';
-import { asDb, type LeaseDb } from '../../db/tables/leasesExtra';
+import { asDb, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { LeaseChargeResponsibilitiesTable } from '../../db/tables/tenancy';
 import { type RequestContext } from '../../http/context';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, readCode } from '../../http/validate';
 import { formatMoney, toCents } from '../../../format/money';
 import { isUniqueViolation } from '../../db/errors';
+import { combineUnitConfigs } from './rules';
 /**
  * Who pays each charge of a lease ("/lease-charge-responsibilities/"): one
  * record per utility configuration and one per other charge type of a lease
@@ -23,6 +23,7 @@ export const RESPONSIBILITY_MESSAGES = {
   rent: 'Rent is always paid by the tenant; choose another charge.',
   duplicateCharge: 'This charge already has a responsibility on this lease.',
   target: 'Choose a utility or a charge type.',
+  otherProperty: "Choose a utility configuration of this lease's property.",
 } as const;
 
 export type Row = Selectable<LeaseChargeResponsibilitiesTable>;
@@ -65,56 +66,58 @@ export function readEditable(body: BodyReader) {
 }
 
 /** A live lease of the company, or undefined. */
-export function findLiveLease(db: LeaseDb, companyId: number, id: number) {
-  return db
-    .selectFrom('occupancies')
-    .selectAll()
-    .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
-    .executeTakeFirst();
+export function findLiveLease(q: LeaseScopedDb, id: number) {
+  return q.selectFrom('occupancies').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function findResponsibility(db: LeaseDb, companyId: number, id: number): Promise<Row> {
-  const row = await db
+export async function findResponsibility(q: LeaseScopedDb, id: number): Promise<Row> {
+  const row = await q
     .selectFrom('lease_charge_responsibilities as r')
     .innerJoin('occupancies as o', 'o.id', 'r.occupancy_id')
     .selectAll('r')
     .where('r.id', '=', id)
-    .where('r.company_id', '=', companyId)
-    .where('o.company_id', '=', companyId)
-    .where(isLive('o'))
+    .where('o.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!row) throw notFound();
   return row;
 }
 
-/** Whether a utility configuration applies to a unit: the unit's whole property, or the unit among its chosen units. */
-export async function configAppliesToUnit(
-  db: LeaseDb,
-  companyId: number,
-  configId: number,
-  unit: { id: number; property_id: number },
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('utility_configs as c')
-    .select('c.id')
-    .where('c.id', '=', configId)
-    .where('c.company_id', '=', companyId)
-    .where((eb) =>
-      eb.or([
-        eb('c.property_id', '=', unit.property_id),
-        eb.exists(
-          eb
-            .selectFrom('utility_config_units as cu')
-            .select('cu.unit_id')
-            .whereRef('cu.utility_config_id', '=', 'c.id')
-            .where('cu.unit_id', '=', unit.id),
-        ),
-      ]),
-    )
+/** The property of a lease: its primary unit's (else its first unit's); null for a lease without units. */
+export async function leasePropertyId(q: LeaseScopedDb, occupancyId: number): Promise<number | null> {
+  const row = await q
+    .selectFrom('occupancy_units as ou')
+    .innerJoin('units as u', 'u.id', 'ou.unit_id')
+    .select('u.property_id')
+    .where('ou.occupancy_id', '=', occupancyId)
+    .orderBy(sql`case when ou.role = 'primary' then 0 else 1 end`)
+    .orderBy('ou.id')
     .executeTakeFirst();
-  return !!row;
+  return row?.property_id ?? null;
+}
+
+/** A utility configuration of the company belonging to `propertyId` (whole-property or for chosen units). */
+export function configOfProperty(q: LeaseScopedDb, configId: number, propertyId: number | null) {
+  if (propertyId === null) return Promise.resolve(undefined);
+  return q.selectFrom('utility_configs').select('id').where('id', '=', configId).where('scope_property_id', '=', propertyId).executeTakeFirst();
+}
+
+/**
+ * The utility configurations that apply to a unit, one per utility type: the property's
+ * whole-property configurations (those without chosen units), then the unit's own, each
+ * replacing the property's of its type in that type's place (see `combineUnitConfigs`).
+ */
+export async function utilityConfigsForUnit(q: LeaseScopedDb, unit: { id: number; property_id: number }) {
+  const [propertyWide, own] = await Promise.all([
+    q.selectFrom('utility_configs').select(['id', 'utility_type']).where('property_id', '=', unit.property_id).orderBy('id').execute(),
+    q
+      .selectFrom('utility_configs as c')
+      .innerJoin('utility_config_units as cu', 'cu.utility_config_id', 'c.id')
+      .select(['c.id', 'c.utility_type'])
+      .where('cu.unit_id', '=', unit.id)
+      .orderBy('c.id')
+      .execute(),
+  ]);
+  return combineUnitConfigs(propertyWide, own);
 }
 
 export interface TransferResponsibility {
@@ -125,34 +128,30 @@ export interface TransferResponsibility {
 }
 
 /**
- * The lease's responsibilities and whether each carries to a lease whose
- * primary unit is `unit`: another charge always does; a utility's does when
- * its configuration also covers the new unit.
+ * The lease's responsibilities and whether each carries to a lease whose primary unit is
+ * `unit`: another charge always does; a utility's does when its configuration is among those
+ * that apply to the new unit.
  */
 export async function responsibilitiesForTransfer(
-  db: LeaseDb,
-  companyId: number,
+  q: LeaseScopedDb,
   occupancyId: number,
   unit: { id: number; property_id: number } | null,
 ): Promise<TransferResponsibility[]> {
-  const rows = await db
+  const rows = await q
     .selectFrom('lease_charge_responsibilities as r')
     .leftJoin('utility_configs as c', 'c.id', 'r.utility_config_id')
     .selectAll('r')
     .select('c.utility_type')
-    .where('r.company_id', '=', companyId)
     .where('r.occupancy_id', '=', occupancyId)
     .orderBy('r.id')
     .execute();
-  const out: TransferResponsibility[] = [];
-  for (const { utility_type, ...row } of rows) {
-    const willCarry =
-      row.utility_config_id === null ? true : unit ? await configAppliesToUnit(db, companyId, row.utility_config_id, unit) : false;
-    out.push({ row, chargeType: row.utility_config_id === null ? (row.charge_type ?? '') : (utility_type ?? ''), willCarry });
-  }
-  return out;
+  const applying = new Set(unit ? (await utilityConfigsForUnit(q, unit)).map((c) => c.id) : []);
+  return rows.map(({ utility_type, ...row }) => ({
+    row,
+    chargeType: row.utility_config_id === null ? (row.charge_type ?? '') : (utility_type ?? ''),
+    willCarry: row.utility_config_id === null ? true : applying.has(row.utility_config_id),
+  }));
 }
-
 
 /**
  * Creates a responsibility, or, for a utility that already has one on the
@@ -160,7 +159,7 @@ export async function responsibilitiesForTransfer(
  * before the first answer is back). A charge type already present is refused.
  */
 export async function saveNew(
-  trx: LeaseDb,
+  q: LeaseScopedDb,
   ctx: RequestContext,
   input: {
     occupancyId: number;
@@ -171,28 +170,22 @@ export async function saveNew(
   },
 ): Promise<{ row: Row; created: boolean }> {
   const { occupancyId, configId, chargeType, values, at } = input;
-  let existing = trx
-    .selectFrom('lease_charge_responsibilities')
-    .selectAll()
-    .where('company_id', '=', ctx.companyId)
-    .where('occupancy_id', '=', occupancyId);
+  let existing = q.selectFrom('lease_charge_responsibilities').selectAll().where('occupancy_id', '=', occupancyId);
   existing = configId !== null ? existing.where('utility_config_id', '=', configId) : existing.where('utility_config_id', 'is', null).where('charge_type', '=', chargeType);
   const found = await existing.executeTakeFirst();
   if (found) {
     if (configId === null) throw conflict(RESPONSIBILITY_MESSAGES.duplicateCharge);
-    const row = await trx
+    const row = await q
       .updateTable('lease_charge_responsibilities')
       .set({ ...values, updated_at: at })
       .where('id', '=', found.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await recordActivity(asDb(trx), ctx, { action: 'update', model: 'lease_charge_responsibility', objectId: row.id, changes: values });
+    await recordActivity(asDb(q.db), ctx, { action: 'update', model: 'lease_charge_responsibility', objectId: row.id, changes: values });
     return { row, created: false };
   }
-  const row = await trx
-    .insertInto('lease_charge_responsibilities')
-    .values({
-      company_id: ctx.companyId,
+  const row = await q
+    .insertInto('lease_charge_responsibilities', {
       occupancy_id: occupancyId,
       utility_config_id: configId,
       charge_type: chargeType,
@@ -208,7 +201,7 @@ export async function saveNew(
       if (isUniqueViolation(err) && configId === null) throw conflict(RESPONSIBILITY_MESSAGES.duplicateCharge);
       throw err;
     });
-  await recordActivity(asDb(trx), ctx, {
+  await recordActivity(asDb(q.db), ctx, {
     action: 'create',
     model: 'lease_charge_responsibility',
     objectId: row.id,

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { ResolvedDeposit } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
-import { asDb, asLeaseDb, type LeaseDb } from '../../db/tables/leasesExtra';
+import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
 import { requireAnyPerm, requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
@@ -24,8 +24,9 @@ export const depositsRoutes: RouteModule = {
 
     app.get('/deposit-configurations/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = db.selectFrom('deposit_configurations').selectAll().where('company_id', '=', ctx.companyId);
+      let query = q.selectFrom('deposit_configurations').selectAll();
       const type = queryText(req.query, 'deposit_type');
       if (type) query = query.where('deposit_type', '=', type);
       const page = await paginate(db, query.orderBy('deposit_type').orderBy('id'), paging, configRecord);
@@ -34,24 +35,25 @@ export const depositsRoutes: RouteModule = {
 
     app.get('/deposit-configurations/resolve-for-unit/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const unitId = queryId(req.query, 'unit');
       if (unitId === undefined) throw fieldError('unit', FIELD_MESSAGES.required);
-      const unit = await findLiveUnit(db, ctx.companyId, unitId);
+      const unit = await findLiveUnit(q, unitId);
       if (!unit) throw fieldError('unit', 'Choose an existing unit.');
       const rentText = queryText(req.query, 'rent_amount');
       let rent = unit.monthly_rent;
       if (rentText !== undefined) rent = readBody({ rent_amount: rentText }).money('rent_amount');
-      const resolved = await resolveDepositsForUnit(db, ctx.companyId, unit, rent);
+      const resolved = await resolveDepositsForUnit(q, unit, rent);
       return ok(resolved.map(({ deposit_type, amount }): ResolvedDeposit => ({ deposit_type, amount })));
     });
 
     app.post('/deposit-configurations/', configure, async (req, reply) => {
       const ctx = requireCtx(req);
-      const v = await readConfigValues(db, ctx, readBody(req.body));
+      const q = leaseScoped(db, ctx.companyId);
+      const v = await readConfigValues(q, ctx, readBody(req.body));
       const row = await db.transaction().execute(async (trx) => {
-        const created = await trx
-          .insertInto('deposit_configurations')
-          .values({ ...v, company_id: ctx.companyId, applicable_charge_types: JSON.stringify(v.applicable_charge_types), created_at: nowIso(ctx), updated_at: nowIso(ctx) })
+        const created = await q.within(trx)
+          .insertInto('deposit_configurations', { ...v, applicable_charge_types: JSON.stringify(v.applicable_charge_types), created_at: nowIso(ctx), updated_at: nowIso(ctx) })
           .returningAll()
           .executeTakeFirstOrThrow();
         await recordActivity(asDb(trx), ctx, { action: 'create', model: 'deposit_configuration', objectId: created.id, changes: configChanges(v) });
@@ -63,19 +65,20 @@ export const depositsRoutes: RouteModule = {
 
     app.get<IdParams>('/deposit-configurations/:id/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      return ok(configRecord(await findConfig(db, ctx.companyId, pathId(req.params.id))));
+      const q = leaseScoped(db, ctx.companyId);
+      return ok(configRecord(await findConfig(q, pathId(req.params.id))));
     });
 
     app.patch<IdParams>('/deposit-configurations/:id/', configure, async (req) => {
       const ctx = requireCtx(req);
-      const current = await findConfig(db, ctx.companyId, pathId(req.params.id));
-      const v = await readConfigValues(db, ctx, readBody(req.body), current);
+      const q = leaseScoped(db, ctx.companyId);
+      const current = await findConfig(q, pathId(req.params.id));
+      const v = await readConfigValues(q, ctx, readBody(req.body), current);
       const row = await db.transaction().execute(async (trx) => {
-        const updated = await trx
+        const updated = await q.within(trx)
           .updateTable('deposit_configurations')
           .set({ ...v, applicable_charge_types: JSON.stringify(v.applicable_charge_types), updated_at: nowIso(ctx) })
           .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
           .returningAll()
           .executeTakeFirstOrThrow();
         await recordActivity(asDb(trx), ctx, { action: 'update', model: 'deposit_configuration', objectId: current.id, changes: configChanges(v) });
@@ -86,10 +89,11 @@ export const depositsRoutes: RouteModule = {
 
     app.delete<IdParams>('/deposit-configurations/:id/', configure, async (req) => {
       const ctx = requireCtx(req);
-      const current = await findConfig(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const current = await findConfig(q, pathId(req.params.id));
       await db.transaction().execute(async (trx) => {
         // Deposits made from the rule keep their own copy of its flags; they only lose the link.
-        await trx.deleteFrom('deposit_configurations').where('id', '=', current.id).where('company_id', '=', ctx.companyId).execute();
+        await q.within(trx).deleteFrom('deposit_configurations').where('id', '=', current.id).execute();
         await recordActivity(asDb(trx), ctx, { action: 'delete', model: 'deposit_configuration', objectId: current.id, changes: { deposit_type: current.deposit_type } });
       });
       return ok(null, 'Deposit configuration deleted.');
@@ -99,8 +103,9 @@ export const depositsRoutes: RouteModule = {
 
     app.get('/tenant-deposits/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = depositsQuery(db, ctx.companyId);
+      let query = depositsQuery(q);
       const occupancy = queryId(req.query, 'occupancy');
       if (occupancy !== undefined) query = query.where('d.occupancy_id', '=', occupancy);
       const tenant = queryId(req.query, 'tenant');
@@ -112,18 +117,20 @@ export const depositsRoutes: RouteModule = {
 
     app.get<IdParams>('/tenant-deposits/:id/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      return ok(depositRecord(await findDeposit(db, ctx.companyId, pathId(req.params.id))));
+      const q = leaseScoped(db, ctx.companyId);
+      return ok(depositRecord(await findDeposit(q, pathId(req.params.id))));
     });
 
     app.post<IdParams>('/tenant-deposits/:id/apply/', canRequest, async (req, reply) => {
       const ctx = requireCtx(req);
-      const deposit = await findDeposit(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const deposit = await findDeposit(q, pathId(req.params.id));
       const body = readBody(req.body);
       const billId = body.id('bill');
       const amount = readPositiveAmount(body, 'amount');
       const reason = body.optionalText('reason', { max: 1000 }) ?? '';
       const id = await db.transaction().execute((trx) =>
-        requestDeduction(trx, ctx, {
+        requestDeduction(q.within(trx), ctx, {
           depositId: deposit.id,
           billId,
           amount,
@@ -132,7 +139,7 @@ export const depositsRoutes: RouteModule = {
           checkChargeType: true,
         }),
       );
-      const row = await applicationsQuery(db, ctx.companyId).where('a.id', '=', id).executeTakeFirstOrThrow();
+      const row = await applicationsQuery(q).where('a.id', '=', id).executeTakeFirstOrThrow();
       reply.status(201);
       const record = applicationRecord(row);
       return ok(record, record.status === 'approved' ? 'Deposit applied.' : 'Deduction sent for approval.');
@@ -140,16 +147,17 @@ export const depositsRoutes: RouteModule = {
 
     app.post<IdParams>('/tenant-deposits/:id/refund/', canRequest, async (req, reply) => {
       const ctx = requireCtx(req);
-      const deposit = await findDeposit(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const deposit = await findDeposit(q, pathId(req.params.id));
       const body = readBody(req.body);
       const amount = readPositiveAmount(body, 'amount');
       const method = readCode(body, 'method');
       const refundDate = body.optionalDate('refund_date') ?? todayOf(ctx);
       const reason = body.optionalText('reason', { max: 1000 }) ?? '';
       const id = await db.transaction().execute((trx) =>
-        requestRefund(trx, ctx, { depositId: deposit.id, amount, method, refundDate, reason, fields: { deposit: 'tenant_deposit', amount: 'amount' } }),
+        requestRefund(q.within(trx), ctx, { depositId: deposit.id, amount, method, refundDate, reason, fields: { deposit: 'tenant_deposit', amount: 'amount' } }),
       );
-      const row = await refundsQuery(db, ctx.companyId).where('r.id', '=', id).executeTakeFirstOrThrow();
+      const row = await refundsQuery(q).where('r.id', '=', id).executeTakeFirstOrThrow();
       reply.status(201);
       const record = refundRecord(row);
       return ok(record, record.status === 'approved' ? 'Deposit refunded.' : 'Refund sent for approval.');
@@ -159,8 +167,9 @@ export const depositsRoutes: RouteModule = {
 
     app.get('/deposit-applications/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = applicationsQuery(db, ctx.companyId);
+      let query = applicationsQuery(q);
       const status = queryText(req.query, 'status');
       if (status) query = query.where('a.status', '=', status);
       const occupancy = queryId(req.query, 'occupancy');
@@ -172,8 +181,9 @@ export const depositsRoutes: RouteModule = {
 
     app.get('/deposit-refunds/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = refundsQuery(db, ctx.companyId);
+      let query = refundsQuery(q);
       const status = queryText(req.query, 'status');
       if (status) query = query.where('r.status', '=', status);
       const occupancy = queryId(req.query, 'occupancy');
@@ -186,17 +196,17 @@ export const depositsRoutes: RouteModule = {
     const decide = (kind: 'applications' | 'refunds', decision: Decision) =>
       app.post<IdParams>(`/deposit-${kind}/:id/${decision}/`, canApprove, async (req) => {
         const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
         const id = pathId(req.params.id);
         const table = kind === 'applications' ? 'deposit_applications' : 'deposit_refunds';
         const noun = kind === 'applications' ? 'deduction' : 'refund';
         const reason = decision === 'reject' ? (readBody(req.body).optionalText('reason', { max: 1000 }) ?? '') : '';
         await db.transaction().execute(async (trx) => {
           // The row lock makes a second decision wait for the first and then see it.
-          const row = await trx
+          const row = await q.within(trx)
             .selectFrom(table)
             .selectAll()
             .where('id', '=', id)
-            .where('company_id', '=', ctx.companyId)
             .forUpdate()
             .executeTakeFirst();
           if (!row) throw notFound();
@@ -204,13 +214,13 @@ export const depositsRoutes: RouteModule = {
           if (decision === 'approve') {
             if (kind === 'applications') {
               const a = row as { id: number; tenant_deposit_id: number; bill_id: number; amount: string };
-              await carryOutDeduction(trx, ctx, { id: a.id, depositId: a.tenant_deposit_id, billId: a.bill_id, amount: a.amount });
+              await carryOutDeduction(q.within(trx), ctx, { id: a.id, depositId: a.tenant_deposit_id, billId: a.bill_id, amount: a.amount });
             } else {
-              await carryOutRefund(trx, ctx, { depositId: row.tenant_deposit_id, amount: row.amount });
+              await carryOutRefund(q.within(trx), ctx, { depositId: row.tenant_deposit_id, amount: row.amount });
             }
           }
           const status = decision === 'approve' ? 'approved' : 'rejected';
-          await (trx as LeaseDb)
+          await q.within(trx)
             .updateTable(table)
             .set({ status, decided_by: ctx.profileId, decided_at: nowIso(ctx), ...(decision === 'reject' ? { rejection_reason: reason } : {}) })
             .where('id', '=', id)
@@ -224,10 +234,10 @@ export const depositsRoutes: RouteModule = {
           });
         });
         if (kind === 'applications') {
-          const row = await applicationsQuery(db, ctx.companyId).where('a.id', '=', id).executeTakeFirstOrThrow();
+          const row = await applicationsQuery(q).where('a.id', '=', id).executeTakeFirstOrThrow();
           return ok(applicationRecord(row), decision === 'approve' ? 'Deduction approved.' : 'Deduction rejected.');
         }
-        const row = await refundsQuery(db, ctx.companyId).where('r.id', '=', id).executeTakeFirstOrThrow();
+        const row = await refundsQuery(q).where('r.id', '=', id).executeTakeFirstOrThrow();
         return ok(refundRecord(row), decision === 'approve' ? 'Refund approved.' : 'Refund rejected.');
       });
     decide('applications', 'approve');

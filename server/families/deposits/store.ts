@@ -7,9 +7,8 @@ import type {
   TenantDeposit,
 } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
-import { isLive } from '../../db/softDelete';
 import type { DepositConfigurationsTable } from '../../db/tables/tenancy';
-import { asDb, type LeaseDb, type TenantDepositsWithTransfers } from '../../db/tables/leasesExtra';
+import { asDb, type LeaseScopedDb, type TenantDepositsWithTransfers } from '../../db/tables/leasesExtra';
 import { type RequestContext } from '../../http/context';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, optionalCode, optionalDecimal, readCode, readCodeList } from '../../http/validate';
@@ -49,6 +48,7 @@ export const DEPOSIT_MESSAGES = {
   billClosed: 'This bill has nothing left to pay.',
   chargeTypeNotApplicable: 'This deposit cannot be applied to bills of this type.',
   alreadyDecided: (noun: string, status: string) => `This ${noun} has already been ${status}.`,
+  refundMethod: "Choose one of the company's refund methods.",
   noLongerFits: 'The deposit or the bill has changed since this was asked for; it no longer fits. Reject it and ask again.',
 } as const;
 
@@ -117,15 +117,13 @@ export interface ResolvedRule extends ResolvedDeposit {
  * chosen rules were made.
  */
 export async function resolveDepositsForUnit(
-  db: LeaseDb,
-  companyId: number,
+  q: LeaseScopedDb,
   unit: { id: number; property_id: number; unit_type: string },
   rent: string,
 ): Promise<ResolvedRule[]> {
-  const rules = await db
+  const rules = await q
     .selectFrom('deposit_configurations')
     .selectAll()
-    .where('company_id', '=', companyId)
     .where('is_active', '=', true)
     .where((eb) =>
       eb.or([
@@ -149,16 +147,13 @@ export async function resolveDepositsForUnit(
 }
 
 /** A live unit of a live property of the company. */
-export function findLiveUnit(db: LeaseDb, companyId: number, id: number) {
-  return db
+export function findLiveUnit(q: LeaseScopedDb, id: number) {
+  return q
     .selectFrom('units as u')
     .innerJoin('properties as p', 'p.id', 'u.property_id')
     .select(['u.id', 'u.property_id', 'u.unit_type', 'u.unit_number', 'u.status', 'u.monthly_rent', 'p.name as property_name'])
     .where('u.id', '=', id)
-    .where('u.company_id', '=', companyId)
-    .where('p.company_id', '=', companyId)
-    .where(isLive('u'))
-    .where(isLive('p'))
+    .where('p.deleted_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -186,7 +181,7 @@ export interface ConfigValues {
  * cleared whatever was sent, and the ones the scope needs must name this
  * company's records.
  */
-export async function readConfigValues(db: LeaseDb, ctx: RequestContext, body: BodyReader, current?: ConfigRow): Promise<ConfigValues> {
+export async function readConfigValues(q: LeaseScopedDb, ctx: RequestContext, body: BodyReader, current?: ConfigRow): Promise<ConfigValues> {
   const v: ConfigValues = current
     ? {
         deposit_type: current.deposit_type,
@@ -257,18 +252,16 @@ export async function readConfigValues(db: LeaseDb, ctx: RequestContext, body: B
   if (v.scope_level !== 'unit_type') v.unit_type = '';
   if (v.scope_level === 'property' || v.scope_level === 'unit') {
     if (v.property_id === null) throw fieldError('property', 'Choose a property for this scope.');
-    const row = await db
+    const row = await q
       .selectFrom('properties')
       .select('id')
       .where('id', '=', v.property_id)
-      .where('company_id', '=', ctx.companyId)
-      .where(isLive())
       .executeTakeFirst();
     if (!row) throw fieldError('property', 'Choose an existing property.');
   }
   if (v.scope_level === 'unit') {
     if (v.unit_id === null) throw fieldError('unit', 'Choose a unit for this scope.');
-    const row = await findLiveUnit(db, ctx.companyId, v.unit_id);
+    const row = await findLiveUnit(q, v.unit_id);
     if (!row || row.property_id !== v.property_id) throw fieldError('unit', 'Choose a unit of the chosen property.');
   }
   if (v.scope_level === 'unit_type' && v.unit_type === '') throw fieldError('unit_type', 'Choose a unit type for this scope.');
@@ -319,11 +312,10 @@ export function depositStatusOf(d: DepositRow): string {
  * `deposit_status` in step with its deposit records; both are derived, never
  * written by an edit of the lease.
  */
-export async function syncLeaseDeposits(trx: LeaseDb, companyId: number, occupancyId: number, at: string): Promise<void> {
-  const rows = await trx
+export async function syncLeaseDeposits(q: LeaseScopedDb, occupancyId: number, at: string): Promise<void> {
+  const rows = await q
     .selectFrom('tenant_deposits')
     .selectAll()
-    .where('company_id', '=', companyId)
     .where('occupancy_id', '=', occupancyId)
     .execute();
   let amount: string | null = null;
@@ -337,11 +329,10 @@ export async function syncLeaseDeposits(trx: LeaseDb, companyId: number, occupan
     else if (refunded > 0n) status = 'partially_refunded';
     else status = 'held';
   }
-  await trx
+  await q
     .updateTable('occupancies')
     .set({ deposit_amount: amount, deposit_status: status, updated_at: at })
     .where('id', '=', occupancyId)
-    .where('company_id', '=', companyId)
     .execute();
 }
 
@@ -354,12 +345,10 @@ export interface NewDeposit {
 }
 
 /** Records deposits a lease holds (collected, not billed), flags copied from their rules. */
-export async function insertDeposits(trx: LeaseDb, companyId: number, occupancyId: number, deposits: NewDeposit[], at: string) {
+export async function insertDeposits(q: LeaseScopedDb, occupancyId: number, deposits: NewDeposit[], at: string) {
   for (const d of deposits) {
-    await trx
-      .insertInto('tenant_deposits')
-      .values({
-        company_id: companyId,
+    await q
+      .insertInto('tenant_deposits', {
         occupancy_id: occupancyId,
         deposit_type: d.deposit_type,
         status: 'held',
@@ -378,42 +367,39 @@ export async function insertDeposits(trx: LeaseDb, companyId: number, occupancyI
 }
 
 /** Money of a deposit asked for by requests still waiting for a decision. */
-export async function pendingOnDeposit(trx: LeaseDb, depositId: number): Promise<Cents> {
+export async function pendingOnDeposit(q: LeaseScopedDb, depositId: number): Promise<Cents> {
   const [apps, refunds] = await Promise.all([
-    trx.selectFrom('deposit_applications').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
-    trx.selectFrom('deposit_refunds').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
+    q.selectFrom('deposit_applications').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
+    q.selectFrom('deposit_refunds').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
   ]);
   return [...apps, ...refunds].reduce((sum, r) => sum + toCents(r.amount), 0n);
 }
 
 /** What a deposit still holds that no waiting request has asked for: what may be applied, refunded or carried. */
-export async function freeCents(trx: LeaseDb, deposit: DepositRow): Promise<Cents> {
-  const free = availableCents(deposit) - (await pendingOnDeposit(trx, deposit.id));
+export async function freeCents(q: LeaseScopedDb, deposit: DepositRow): Promise<Cents> {
+  const free = availableCents(deposit) - (await pendingOnDeposit(q, deposit.id));
   return free > 0n ? free : 0n;
 }
 
-export async function pendingOnBill(trx: LeaseDb, billId: number): Promise<Cents> {
-  const rows = await trx.selectFrom('deposit_applications').select('amount').where('bill_id', '=', billId).where('status', '=', 'pending_approval').execute();
+export async function pendingOnBill(q: LeaseScopedDb, billId: number): Promise<Cents> {
+  const rows = await q.selectFrom('deposit_applications').select('amount').where('bill_id', '=', billId).where('status', '=', 'pending_approval').execute();
   return rows.reduce((sum, r) => sum + toCents(r.amount), 0n);
 }
 
-export function lockDeposit(trx: LeaseDb, companyId: number, id: number) {
-  return trx
+export function lockDeposit(q: LeaseScopedDb, id: number) {
+  return q
     .selectFrom('tenant_deposits')
     .selectAll()
     .where('id', '=', id)
-    .where('company_id', '=', companyId)
     .forUpdate()
     .executeTakeFirst();
 }
 
-export function lockBill(trx: LeaseDb, companyId: number, id: number) {
-  return trx
+export function lockBill(q: LeaseScopedDb, id: number) {
+  return q
     .selectFrom('bills')
     .select(['id', 'occupancy_id', 'bill_type', 'status', 'total_amount', 'amount_paid', 'bill_number'])
     .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
     .forUpdate()
     .executeTakeFirst();
 }
@@ -439,28 +425,26 @@ export interface DeductionRequest {
  * for approval when the deposit asks for it, else is carried out now. Call
  * inside a transaction; answers the new request's id.
  */
-export async function requestDeduction(trx: LeaseDb, ctx: RequestContext, r: DeductionRequest): Promise<number> {
-  const deposit = await lockDeposit(trx, ctx.companyId, r.depositId);
+export async function requestDeduction(q: LeaseScopedDb, ctx: RequestContext, r: DeductionRequest): Promise<number> {
+  const deposit = await lockDeposit(q, r.depositId);
   if (!deposit || (r.occupancyId !== undefined && deposit.occupancy_id !== r.occupancyId)) {
     throw fieldError(r.fields.deposit, 'Choose a deposit held on this lease.');
   }
-  const bill = await lockBill(trx, ctx.companyId, r.billId);
+  const bill = await lockBill(q, r.billId);
   if (!bill || bill.occupancy_id !== deposit.occupancy_id) throw fieldError(r.fields.bill, 'Choose a bill of this lease.');
   if (!isOpenBill(bill) || billBalance(bill) <= 0n) throw fieldError(r.fields.bill, DEPOSIT_MESSAGES.billClosed);
   if (r.checkChargeType && !(deposit.applicable_charge_types ?? []).includes(bill.bill_type)) {
     throw fieldError(r.fields.bill, DEPOSIT_MESSAGES.chargeTypeNotApplicable);
   }
   const amount = toCents(r.amount);
-  const free = await freeCents(trx, deposit);
+  const free = await freeCents(q, deposit);
   if (amount > free) throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free)} available for this.`);
-  const owed = billBalance(bill) - (await pendingOnBill(trx, bill.id));
+  const owed = billBalance(bill) - (await pendingOnBill(q, bill.id));
   if (amount > owed) throw fieldError(r.fields.amount, `The bill has ${formatMoney(owed > 0n ? owed : 0n)} left to pay.`);
 
   const immediate = !deposit.deduction_requires_approval;
-  const row = await trx
-    .insertInto('deposit_applications')
-    .values({
-      company_id: ctx.companyId,
+  const row = await q
+    .insertInto('deposit_applications', {
       tenant_deposit_id: deposit.id,
       bill_id: bill.id,
       amount: r.amount,
@@ -473,8 +457,8 @@ export async function requestDeduction(trx: LeaseDb, ctx: RequestContext, r: Ded
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (immediate) await carryOutDeduction(trx, ctx, { id: row.id, depositId: deposit.id, billId: bill.id, amount: r.amount });
-  await recordActivity(asDb(trx), ctx, {
+  if (immediate) await carryOutDeduction(q, ctx, { id: row.id, depositId: deposit.id, billId: bill.id, amount: r.amount });
+  await recordActivity(asDb(q.db), ctx, {
     action: 'create',
     model: 'deposit_application',
     objectId: row.id,
@@ -485,26 +469,26 @@ export async function requestDeduction(trx: LeaseDb, ctx: RequestContext, r: Ded
 
 /** Moves the money of a deduction: the deposit's applied part up, the bill's paid part up. */
 export async function carryOutDeduction(
-  trx: LeaseDb,
+  q: LeaseScopedDb,
   ctx: RequestContext,
   a: { id: number; depositId: number; billId: number; amount: string },
 ): Promise<void> {
-  const deposit = await lockDeposit(trx, ctx.companyId, a.depositId);
-  const bill = await lockBill(trx, ctx.companyId, a.billId);
+  const deposit = await lockDeposit(q, a.depositId);
+  const bill = await lockBill(q, a.billId);
   const amount = toCents(a.amount);
   // Bills and deposits may have moved since the request was made (a payment, another deduction).
   if (!deposit || !bill || !isOpenBill(bill) || amount > billBalance(bill) || amount > availableCents(deposit)) {
     throw conflict(DEPOSIT_MESSAGES.noLongerFits);
   }
   const applied = formatMoney(toCents(deposit.amount_applied) + amount);
-  await trx
+  await q
     .updateTable('tenant_deposits')
     .set({ amount_applied: applied, status: depositStatusOf({ ...deposit, amount_applied: applied }), updated_at: nowIso(ctx) })
     .where('id', '=', deposit.id)
     .execute();
   // The bill's paid part, balance and status follow the one rule of the billing module.
-  await applyToBill(asDb(trx), { companyId: ctx.companyId, billId: bill.id, amount: a.amount, now: ctx.now() });
-  await syncLeaseDeposits(trx, ctx.companyId, deposit.occupancy_id, nowIso(ctx));
+  await applyToBill(asDb(q.db), { companyId: ctx.companyId, billId: bill.id, amount: a.amount, now: ctx.now() });
+  await syncLeaseDeposits(q, deposit.occupancy_id, nowIso(ctx));
 }
 
 export interface RefundRequest {
@@ -513,25 +497,40 @@ export interface RefundRequest {
   method: string;
   refundDate: string;
   reason: string;
-  fields: { deposit: string; amount: string };
+  fields: { deposit: string; amount: string; method?: string };
   occupancyId?: number;
 }
 
+/** Refund methods the system relies on; a company may add its own to the option list. */
+export const BUILT_IN_REFUND_METHODS = ['mpesa', 'bank_transfer', 'cash', 'cheque'] as const;
+
+/** Refuses a refund method that is not one of the company's active "deposit_refund_method" options. */
+export async function assertRefundMethod(q: LeaseScopedDb, method: string, field: string) {
+  if ((BUILT_IN_REFUND_METHODS as readonly string[]).includes(method)) return;
+  const option = await q
+    .selectFrom('config_options')
+    .select('id')
+    .where('category', '=', 'deposit_refund_method')
+    .where('code', '=', method)
+    .where('is_active', '=', true)
+    .executeTakeFirst();
+  if (!option) throw fieldError(field, DEPOSIT_MESSAGES.refundMethod);
+}
+
 /** Asks for a refund of a deposit; waits for approval when the deposit asks for it. Answers the new request's id. */
-export async function requestRefund(trx: LeaseDb, ctx: RequestContext, r: RefundRequest): Promise<number> {
-  const deposit = await lockDeposit(trx, ctx.companyId, r.depositId);
+export async function requestRefund(q: LeaseScopedDb, ctx: RequestContext, r: RefundRequest): Promise<number> {
+  const deposit = await lockDeposit(q, r.depositId);
   if (!deposit || (r.occupancyId !== undefined && deposit.occupancy_id !== r.occupancyId)) {
     throw fieldError(r.fields.deposit, 'Choose a deposit held on this lease.');
   }
   if (!deposit.refundable) throw fieldError(r.fields.deposit, DEPOSIT_MESSAGES.notRefundable);
+  await assertRefundMethod(q, r.method, r.fields.method ?? 'method');
   const amount = toCents(r.amount);
-  const free = await freeCents(trx, deposit);
+  const free = await freeCents(q, deposit);
   if (amount > free) throw fieldError(r.fields.amount, `The deposit has ${formatMoney(free)} available for this.`);
   const immediate = !deposit.deduction_requires_approval;
-  const row = await trx
-    .insertInto('deposit_refunds')
-    .values({
-      company_id: ctx.companyId,
+  const row = await q
+    .insertInto('deposit_refunds', {
       tenant_deposit_id: deposit.id,
       amount: r.amount,
       reason: r.reason,
@@ -545,8 +544,8 @@ export async function requestRefund(trx: LeaseDb, ctx: RequestContext, r: Refund
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (immediate) await carryOutRefund(trx, ctx, { depositId: deposit.id, amount: r.amount });
-  await recordActivity(asDb(trx), ctx, {
+  if (immediate) await carryOutRefund(q, ctx, { depositId: deposit.id, amount: r.amount });
+  await recordActivity(asDb(q.db), ctx, {
     action: 'create',
     model: 'deposit_refund',
     objectId: row.id,
@@ -555,31 +554,28 @@ export async function requestRefund(trx: LeaseDb, ctx: RequestContext, r: Refund
   return row.id;
 }
 
-export async function carryOutRefund(trx: LeaseDb, ctx: RequestContext, r: { depositId: number; amount: string }): Promise<void> {
-  const deposit = await lockDeposit(trx, ctx.companyId, r.depositId);
+export async function carryOutRefund(q: LeaseScopedDb, ctx: RequestContext, r: { depositId: number; amount: string }): Promise<void> {
+  const deposit = await lockDeposit(q, r.depositId);
   const amount = toCents(r.amount);
   if (!deposit || !deposit.refundable || amount > availableCents(deposit)) throw conflict(DEPOSIT_MESSAGES.noLongerFits);
   const refunded = formatMoney(toCents(deposit.amount_refunded) + amount);
-  await trx
+  await q
     .updateTable('tenant_deposits')
     .set({ amount_refunded: refunded, status: depositStatusOf({ ...deposit, amount_refunded: refunded }), updated_at: nowIso(ctx) })
     .where('id', '=', deposit.id)
     .execute();
-  await syncLeaseDeposits(trx, ctx.companyId, deposit.occupancy_id, nowIso(ctx));
+  await syncLeaseDeposits(q, deposit.occupancy_id, nowIso(ctx));
 }
 
 // ---------------------------------------------------------------------------
 // Wire records of requests
 
-export function applicationsQuery(db: LeaseDb, companyId: number) {
-  return db
+export function applicationsQuery(q: LeaseScopedDb) {
+  return q
     .selectFrom('deposit_applications as a')
     .innerJoin('bills as b', 'b.id', 'a.bill_id')
     .innerJoin('tenant_deposits as d', 'd.id', 'a.tenant_deposit_id')
-    .select(['a.id', 'a.tenant_deposit_id', 'a.bill_id', 'a.amount', 'b.bill_number', 'a.reason', 'a.status', 'd.occupancy_id'])
-    .where('a.company_id', '=', companyId)
-    .where('b.company_id', '=', companyId)
-    .where('d.company_id', '=', companyId);
+    .select(['a.id', 'a.tenant_deposit_id', 'a.bill_id', 'a.amount', 'b.bill_number', 'a.reason', 'a.status', 'd.occupancy_id']);
 }
 
 export type ApplicationRow = { id: number; tenant_deposit_id: number; bill_id: number; amount: string; bill_number: string; reason: string; status: string };
@@ -596,13 +592,11 @@ export function applicationRecord(row: ApplicationRow): DepositApplication {
   };
 }
 
-export function refundsQuery(db: LeaseDb, companyId: number) {
-  return db
+export function refundsQuery(q: LeaseScopedDb) {
+  return q
     .selectFrom('deposit_refunds as r')
     .innerJoin('tenant_deposits as d', 'd.id', 'r.tenant_deposit_id')
-    .select(['r.id', 'r.tenant_deposit_id', 'r.amount', 'r.method', 'r.refund_date', 'r.reason', 'r.status', 'd.occupancy_id'])
-    .where('r.company_id', '=', companyId)
-    .where('d.company_id', '=', companyId);
+    .select(['r.id', 'r.tenant_deposit_id', 'r.amount', 'r.method', 'r.refund_date', 'r.reason', 'r.status', 'd.occupancy_id']);
 }
 
 export type RefundRow = { id: number; tenant_deposit_id: number; amount: string; method: string; refund_date: string | null; reason: string; status: string };
@@ -620,18 +614,16 @@ export function refundRecord(row: RefundRow): DepositRefund {
 }
 
 /** The company's live deposits (their lease not in the recycle bin). */
-export function depositsQuery(db: LeaseDb, companyId: number) {
-  return db
+export function depositsQuery(q: LeaseScopedDb) {
+  return q
     .selectFrom('tenant_deposits as d')
     .innerJoin('occupancies as o', 'o.id', 'd.occupancy_id')
     .selectAll('d')
-    .where('d.company_id', '=', companyId)
-    .where('o.company_id', '=', companyId)
-    .where(isLive('o'));
+    .where('o.deleted_at', 'is', null);
 }
 
-export async function findDeposit(db: LeaseDb, companyId: number, id: number): Promise<DepositRow> {
-  const row = await depositsQuery(db, companyId).where('d.id', '=', id).executeTakeFirst();
+export async function findDeposit(q: LeaseScopedDb, id: number): Promise<DepositRow> {
+  const row = await depositsQuery(q).where('d.id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
   return row;
 }
@@ -647,8 +639,8 @@ export function readPositiveAmount(body: BodyReader, field: string): string {
 export type Decision = 'approve' | 'reject';
 
 
-export async function findConfig(db: LeaseDb, companyId: number, id: number): Promise<ConfigRow> {
-  const row = await db.selectFrom('deposit_configurations').selectAll().where('id', '=', id).where('company_id', '=', companyId).executeTakeFirst();
+export async function findConfig(q: LeaseScopedDb, id: number): Promise<ConfigRow> {
+  const row = await q.selectFrom('deposit_configurations').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw notFound();
   return row;
 }

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
-import { formatMoney, toCents } from '../../../format/money';
+import { addMoney, formatMoney, toCents } from '../../../format/money';
+import { asLeaseDb } from '../../db/tables/leasesExtra';
 import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './store';
 import { within } from '../../http/validate';
 
@@ -421,6 +422,122 @@ describe('leases', () => {
       assert.deepEqual([w.amount_applied, w.available, w.status], ['2000.00', '0.00', 'applied']);
       const after = await api.expectOk(admin, 'GET', `/occupancies/${lease.id}/`);
       assert.equal(after.deposit_status, 'fully_refunded');
+      await assertBillInvariants(t, admin.company.id);
+    });
+  });
+
+  describe('money and concurrency guards', () => {
+    let estate: { id: number; units: number[] };
+    let lease: Json;
+    let security: Json;
+    let rentBill: number;
+    const wallet = async (tenant: number) => api.expectOk(admin, 'GET', `/tenants/${tenant}/wallet/`);
+    const heldOn = async (leaseId: number) => {
+      const deposits = (await api.expectOk(admin, 'GET', `/tenant-deposits/?occupancy=${leaseId}`)).results as Json[];
+      return formatMoney(deposits.reduce((sum, d) => sum + toCents(d.available_balance), 0n));
+    };
+    before(async () => {
+      estate = await seedProperty(t, admin.company, [{ number: 'E1', rent: '10000.00' }, { number: 'E2', rent: '12000.00' }, { number: 'E3', rent: '9000.00' }]);
+      const carol = await seedTenant(t, admin.company, 'Carol Chebet');
+      lease = await api.expectOk(admin, 'POST', '/occupancies/', newLease({ tenant: carol, rent_amount: '10000', units: [{ unit: estate.units[0], role: 'primary' }] }), 201);
+      rentBill = await seedBill(t, admin.company, { id: lease.id, tenant: carol }, { type: 'rent', amount: '4000.00' });
+      const deposits = (await api.expectOk(admin, 'GET', `/tenant-deposits/?occupancy=${lease.id}`)).results as Json[];
+      security = deposits.find((d) => d.deposit_type === 'security')!;
+    });
+
+    it('refuses bad settlement rows with the row named, storing nothing', async () => {
+      const brianLease = (await api.expectOk(admin, 'GET', `/occupancies/?tenant=${brian}`)).results[0] ?? null;
+      const otherBill = brianLease ? await seedBill(t, admin.company, { id: brianLease.id, tenant: brian }, { amount: '100.00' }) : rentBill;
+      const cases: Array<[string, Json, string]> = [
+        ['a refund by no method of the company', { refunds: [{ tenant_deposit: security.id, amount: '10', method: 'bitcoin' }] }, "refunds[0].method: Choose one of the company's refund methods."],
+        ['a refund above what the deposit holds', { refunds: [{ tenant_deposit: security.id, amount: '10000.01', method: 'cash' }] }, 'refunds[0].amount: The deposit has 10000.00 available for this.'],
+        ['a refund of a deposit of another lease', { refunds: [{ tenant_deposit: 999999, amount: '10', method: 'cash' }] }, 'refunds[0].tenant_deposit: Choose a deposit held on this lease.'],
+        ['a deduction against another tenant’s bill', { deductions: [{ tenant_deposit: security.id, bill: otherBill, amount: '10' }] }, 'deductions[0].bill: Choose a bill of this lease.'],
+        ['an amount that is no amount', { refunds: [{ tenant_deposit: security.id, amount: '12abc', method: 'cash' }] }, 'refunds[0].amount: Enter a valid amount.'],
+      ];
+      for (const [name, body, detail] of cases) {
+        const res = await api.call(approver, 'POST', `/occupancies/${lease.id}/settle-deposits/`, { deductions: [], refunds: [], ...body });
+        assert.equal(res.status, 400, name);
+        assert.equal(res.body.data.detail, detail, name);
+      }
+      assert.equal(await heldOn(lease.id), '10000.00');
+    });
+
+    it('suggests only a refund that settling then accepts, with requests still waiting counted', async () => {
+      // A deduction of 6 000 waits for approval (the company rule asks for none, so make this deposit ask).
+      await asLeaseDb(t.db).updateTable('tenant_deposits').set({ deduction_requires_approval: true }).where('id', '=', security.id).execute();
+      await api.expectOk(approver, 'POST', `/occupancies/${lease.id}/settle-deposits/`, { deductions: [], refunds: [{ tenant_deposit: security.id, amount: '6000', method: 'cash' }] });
+      const preview = await api.expectOk(admin, 'GET', `/occupancies/${lease.id}/deposit-settlement-preview/`);
+      assert.equal(preview.total_held, '4000.00');
+      assert.equal(preview.deposits.find((d: Json) => d.id === security.id).available_balance, '4000.00');
+      assert.equal(preview.suggested_refund, '0.00', '4 000 free covers the 4 000 bill');
+      await asLeaseDb(t.db).updateTable('tenant_deposits').set({ deduction_requires_approval: false }).where('id', '=', security.id).execute();
+      const over = await api.call(approver, 'POST', `/occupancies/${lease.id}/settle-deposits/`, { refunds: [{ tenant_deposit: security.id, amount: '4000.01', method: 'cash' }] });
+      assert.equal(over.body.data.detail, 'refunds[0].amount: The deposit has 4000.00 available for this.');
+    });
+
+    it('moves out once when two confirmations race, and the wallet, bills and deposits agree after settling', async () => {
+      const before = await wallet(lease.tenant);
+      const [a, b] = await Promise.all([
+        api.call(admin, 'POST', `/occupancies/${lease.id}/move-out/`, { status: 'vacated', vacate_date: '2026-03-09', vacate_reason: 'voluntary' }),
+        api.call(admin, 'POST', `/occupancies/${lease.id}/move-out/`, { status: 'vacated', vacate_date: '2026-03-09', vacate_reason: 'voluntary' }),
+      ]);
+      assert.deepEqual([a.status, b.status].sort(), [200, 409]);
+      const logged = await t.db.selectFrom('audit_logs').select('id').where('model_name', '=', 'occupancy').where('action', '=', 'move_out').where('object_id', '=', String(lease.id)).execute();
+      assert.equal(logged.length, 1);
+      assert.equal(await unitStatus(estate.units[0]), 'vacant');
+      const tenant = await api.expectOk(admin, 'GET', `/tenants/${lease.tenant}/`);
+      assert.equal(tenant.status, 'vacated', 'the last live lease ended');
+
+      await api.expectOk(approver, 'POST', `/occupancies/${lease.id}/settle-deposits/`, {
+        deductions: [{ tenant_deposit: security.id, bill: rentBill, amount: '4000' }],
+        refunds: [],
+      });
+      const after = await wallet(lease.tenant);
+      assert.equal(after.balance, addMoney(before.balance, '4000.00'), 'the deduction pays the bill in the wallet');
+      assert.equal(after.balance, '0.00');
+      assert.equal(await heldOn(lease.id), '6000.00', 'the 6 000 stays held for the refund that waits; 4 000 went to the bill');
+      await assertBillInvariants(t, admin.company.id);
+
+      // A new live lease makes the tenant active again.
+      await api.expectOk(admin, 'POST', '/occupancies/', newLease({ tenant: lease.tenant, rent_amount: '9000', units: [{ unit: estate.units[2], role: 'primary' }] }), 201);
+      assert.equal((await api.expectOk(admin, 'GET', `/tenants/${lease.tenant}/`)).status, 'active');
+    });
+
+    it('keeps deposits and the wallet whole across a transfer, and carries only utilities of the new unit', async () => {
+      const dana = await seedTenant(t, admin.company, 'Dana Kerubo');
+      const yard = await seedProperty(t, admin.company, [{ number: 'Y1', rent: '11000.00' }, { number: 'Y2', rent: '11000.00' }]);
+      const running = await api.expectOk(admin, 'POST', '/occupancies/', newLease({ tenant: dana, rent_amount: '12000', units: [{ unit: estate.units[1], role: 'primary' }] }), 201);
+      const at = t.clock.now().toISOString();
+      const config = (values: { property: number | null; scope: number; type: string }) =>
+        t.db.insertInto('utility_configs').values({ company_id: admin.company.id, property_id: values.property, scope_property_id: values.scope, utility_type: values.type, amount: '100.00', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
+      const estateWater = await config({ property: estate.id, scope: estate.id, type: 'water' });
+      const yardWater = await config({ property: yard.id, scope: yard.id, type: 'water' });
+      const yardChosen = await config({ property: null, scope: yard.id, type: 'electricity' });
+      await t.db.insertInto('utility_config_units').values({ company_id: admin.company.id, utility_config_id: yardChosen.id, unit_id: yard.units[1] }).execute();
+      const refused = await api.call(admin, 'POST', '/lease-charge-responsibilities/', { occupancy: running.id, utility_config: yardWater.id, responsibility: 'landlord' });
+      assert.equal(refused.status, 400);
+      assert.equal(refused.body.data.detail, "utility_config: Choose a utility configuration of this lease's property.");
+      await api.expectOk(admin, 'POST', '/lease-charge-responsibilities/', { occupancy: running.id, utility_config: estateWater.id, responsibility: 'landlord' }, 201);
+
+      const billId = await seedBill(t, admin.company, { id: running.id, tenant: dana }, { amount: '2500.00' });
+      const walletBefore = await wallet(dana);
+      const heldBefore = await heldOn(running.id);
+      const body = { units: [{ unit: yard.units[0], role: 'primary' }], transfer_date: '2026-03-09' };
+      const preview = await api.expectOk(admin, 'POST', `/occupancies/${running.id}/transfer-preview/`, body);
+      assert.deepEqual(preview.charge_responsibilities.map((r: Json) => r.will_carry), [false], 'the estate water does not supply the yard');
+      const moved = await api.expectOk(admin, 'POST', `/occupancies/${running.id}/transfer/`, {
+        ...body,
+        rent_amount: preview.new_unit_rent,
+        deposit_carry_overs: preview.carryable_deposits.map((d: Json) => ({ tenant_deposit: d.id, adjustment: '0' })),
+        deposit_overrides: [],
+      });
+      assert.equal(await heldOn(running.id), '0.00');
+      assert.equal(await heldOn(moved.new_occupancy.id), heldBefore, 'every free cent moved, none made');
+      assert.equal((await wallet(dana)).balance, walletBefore.balance, 'a transfer neither bills nor pays');
+      const bill = await t.db.selectFrom('bills').select('occupancy_id').where('id', '=', billId).executeTakeFirstOrThrow();
+      assert.equal(bill.occupancy_id, running.id, 'bills stay on the old lease');
+      assert.equal((await api.expectOk(admin, 'GET', `/tenants/${dana}/`)).status, 'active');
       await assertBillInvariants(t, admin.company.id);
     });
   });

@@ -2,8 +2,7 @@ import { type Kysely } from 'kysely';
 import { canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
 import type { Occupancy, TransferPreview } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
-import { isLive, softDelete } from '../../db/softDelete';
-import { asDb, asLeaseDb } from '../../db/tables/leasesExtra';
+import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
@@ -14,7 +13,9 @@ import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
-import { OCCUPANCY_KEY, HOLDING_STATUSES, MOVE_OUT_OUTCOMES, OCCUPANCY_MESSAGES, nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, depositsToMake, findLiveTenant, readTerms, assertDateOrder, settlementPreview, planTransfer, lockDeposits, type LeaseWithName } from './store';
+import { OCCUPANCY_KEY, HOLDING_STATUSES, MOVE_OUT_OUTCOMES, OCCUPANCY_MESSAGES, nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, depositsToMake, findLiveTenant, readTerms, assertDateOrder, settlementPreview, planTransfer, lockDeposits, lockLease, type LeaseWithName } from './store';
+import { syncTenantStatuses } from '../tenants';
+import type { ScopedDb } from '../../db/scoped';
 
 export const occupanciesRoutes: RouteModule = {
   name: 'occupancies',
@@ -25,8 +26,9 @@ export const occupanciesRoutes: RouteModule = {
 
     app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = leasesQuery(db, ctx.companyId).where(isLive('o'));
+      let query = leasesQuery(q);
       const tenant = queryId(req.query, 'tenant');
       if (tenant !== undefined) {
         query = query.where((eb) =>
@@ -54,20 +56,22 @@ export const occupanciesRoutes: RouteModule = {
           ? query.orderBy('o.lease_end_date').orderBy('o.id')
           : query.orderBy('o.id', 'desc');
       const page = await paginate(db as Kysely<any>, ordered, paging);
-      return ok({ results: await occupancyRecords(db, ctx.companyId, page.results as LeaseWithName[]), count: page.count });
+      return ok({ results: await occupancyRecords(q, page.results as LeaseWithName[]), count: page.count });
     });
 
     app.get<IdParams>('/occupancies/:id/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      const lease = await liveLease(db, ctx.companyId, pathId(req.params.id));
-      return ok(await occupancyRecord(db, ctx.companyId, lease.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const lease = await liveLease(q, pathId(req.params.id));
+      return ok(await occupancyRecord(q, lease.id));
     });
 
     app.post('/occupancies/', canWrite, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = leaseScoped(db, ctx.companyId);
       const body = readBody(req.body);
       const tenantId = body.id('tenant');
-      const tenant = await findLiveTenant(db, ctx.companyId, tenantId);
+      const tenant = await findLiveTenant(q, tenantId);
       if (!tenant) throw fieldError('tenant', 'Choose an existing tenant.');
       const start = body.date('lease_start_date');
       const rent = body.money('rent_amount');
@@ -84,21 +88,20 @@ export const occupanciesRoutes: RouteModule = {
       for (const [i, co] of coTenants.entries()) {
         if (co.tenant === tenantId) throw fieldError(`co_tenants[${i}].tenant`, 'The primary tenant is already on the lease.');
         if (coTenants.findIndex((c) => c.tenant === co.tenant) !== i) throw fieldError(`co_tenants[${i}].tenant`, 'List each co-tenant once.');
-        if (!(await findLiveTenant(db, ctx.companyId, co.tenant))) throw fieldError(`co_tenants[${i}].tenant`, 'Choose an existing tenant.');
+        if (!(await findLiveTenant(q, co.tenant))) throw fieldError(`co_tenants[${i}].tenant`, 'Choose an existing tenant.');
       }
       const overrides = readDepositOverrides(body);
       const at = nowIso(ctx);
 
       const id = await db.transaction().execute(async (trx) => {
-        const units = await claimUnits(trx, ctx.companyId, choices);
+        const t = q.within(trx);
+        const units = await claimUnits(t, choices);
         const primary = units[choices.findIndex((c) => c.role === 'primary')];
-        const resolved = await resolveDepositsForUnit(trx, ctx.companyId, primary, rent);
-        const lease = await trx
-          .insertInto('occupancies')
-          .values({
+        const resolved = await resolveDepositsForUnit(t, primary, rent);
+        const lease = await t
+          .insertInto('occupancies', {
             ...terms,
-            company_id: ctx.companyId,
-            lease_number: await nextLeaseNumber(trx, ctx.companyId),
+            lease_number: await nextLeaseNumber(t),
             tenant_id: tenantId,
             status: 'active',
             lease_start_date: start,
@@ -111,21 +114,20 @@ export const occupanciesRoutes: RouteModule = {
           })
           .returning(['id', 'lease_number'])
           .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('occupancy_units')
-          .values(choices.map((c) => ({ company_id: ctx.companyId, occupancy_id: lease.id, unit_id: c.unit, role: c.role, created_at: at })))
+        await t
+          .insertInto('occupancy_units', choices.map((c) => ({ occupancy_id: lease.id, unit_id: c.unit, role: c.role, created_at: at })))
           .execute();
         if (coTenants.length > 0) {
-          await trx
-            .insertInto('occupancy_tenants')
-            .values(coTenants.map((c) => ({ company_id: ctx.companyId, occupancy_id: lease.id, tenant_id: c.tenant, role: c.role, created_at: at })))
+          await t
+            .insertInto('occupancy_tenants', coTenants.map((c) => ({ occupancy_id: lease.id, tenant_id: c.tenant, role: c.role, created_at: at })))
             .execute();
         }
         const deposits = depositsToMake(resolved, overrides);
-        await insertDeposits(trx, ctx.companyId, lease.id, deposits, at);
-        await syncLeaseDeposits(trx, ctx.companyId, lease.id, at);
-        await syncUnitStatuses(trx, ctx.companyId, choices.map((c) => c.unit), at);
-        await recordActivity(asDb(trx), ctx, {
+        await insertDeposits(t, lease.id, deposits, at);
+        await syncLeaseDeposits(t, lease.id, at);
+        await syncUnitStatuses(t, choices.map((c) => c.unit), at);
+        await syncTenantStatuses(t as unknown as ScopedDb, [tenantId], at);
+        await recordActivity(asDb(t.db), ctx, {
           action: 'create',
           model: 'occupancy',
           objectId: lease.id,
@@ -141,12 +143,13 @@ export const occupanciesRoutes: RouteModule = {
         return lease.id;
       });
       reply.status(201);
-      return ok(await occupancyRecord(db, ctx.companyId, id), 'Occupancy created.');
+      return ok(await occupancyRecord(q, id), 'Occupancy created.');
     });
 
     app.patch<IdParams>('/occupancies/:id/', canWrite, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveLease(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const current = await liveLease(q, pathId(req.params.id));
       const body = readBody(req.body);
       // Only the terms and the status are written; the lease's number, tenant,
       // units, co-tenants, transfer links and deposit figures are kept by the
@@ -157,38 +160,44 @@ export const occupanciesRoutes: RouteModule = {
       assertDateOrder(terms.lease_start_date ?? current.lease_start_date, terms.lease_end_date !== undefined ? terms.lease_end_date : current.lease_end_date);
       const at = nowIso(ctx);
       await db.transaction().execute(async (trx) => {
-        await trx
+        const t = q.within(trx);
+        await t
           .updateTable('occupancies')
           .set({ ...terms, status, updated_at: at })
           .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
           .execute();
-        if (status !== current.status) await syncUnitStatuses(trx, ctx.companyId, await leaseUnitIds(trx, current.id), at);
-        await recordActivity(asDb(trx), ctx, {
+        if (status !== current.status) {
+          await syncUnitStatuses(t, await leaseUnitIds(t, current.id), at);
+          await syncTenantStatuses(t as unknown as ScopedDb, [current.tenant_id], at);
+        }
+        await recordActivity(asDb(t.db), ctx, {
           action: 'update',
           model: 'occupancy',
           objectId: current.id,
           changes: { ...terms, ...(status !== current.status ? { status } : {}) },
         });
       });
-      return ok(await occupancyRecord(db, ctx.companyId, current.id), 'Lease saved.');
+      return ok(await occupancyRecord(q, current.id), 'Lease saved.');
     });
 
     app.delete<IdParams>('/occupancies/:id/', canWrite, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveLease(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const current = await liveLease(q, pathId(req.params.id));
       // A lease that still holds units would leave them occupied by a lease no one sees.
       if ((HOLDING_STATUSES as readonly string[]).includes(current.status)) throw conflict(OCCUPANCY_MESSAGES.holdsUnits);
       await db.transaction().execute(async (trx) => {
-        await softDelete(asDb(trx), 'occupancies', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
-        await recordActivity(asDb(trx), ctx, { action: 'soft_delete', model: 'occupancy', objectId: current.id });
+        const t = q.within(trx);
+        await t.updateTable('occupancies').set({ deleted_at: nowIso(ctx), deleted_by: ctx.profileId }).where('id', '=', current.id).execute();
+        await recordActivity(asDb(t.db), ctx, { action: 'soft_delete', model: 'occupancy', objectId: current.id });
       });
       return ok(null, 'Lease deleted.');
     });
 
     app.post<IdParams>('/occupancies/:id/move-out/', canWrite, async (req) => {
       const ctx = requireCtx(req);
-      const current = await liveLease(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const current = await liveLease(q, pathId(req.params.id));
       const body = readBody(req.body);
       const outcome = body.optionalOneOf('status', MOVE_OUT_OUTCOMES) ?? 'vacated';
       const vacateDate = body.optionalDate('vacate_date') ?? todayOf(ctx);
@@ -199,33 +208,40 @@ export const occupanciesRoutes: RouteModule = {
       assertDateOrder(current.lease_start_date, vacateDate, 'vacate_date');
       const at = nowIso(ctx);
       await db.transaction().execute(async (trx) => {
-        await trx
+        const t = q.within(trx);
+        // Checked again under the row lock: of two confirmations sent together, the second finds the lease ended.
+        const locked = await lockLease(t, current.id);
+        if (!canMoveOccupancyStatus(locked.status, outcome) || outcome === locked.status) {
+          throw conflict(OCCUPANCY_MESSAGES.statusMove(locked.status, outcome));
+        }
+        await t
           .updateTable('occupancies')
           .set({ status: outcome, vacate_date: vacateDate, vacate_reason: reason, updated_at: at })
           .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
           .execute();
-        await syncUnitStatuses(trx, ctx.companyId, await leaseUnitIds(trx, current.id), at);
-        await recordActivity(asDb(trx), ctx, {
+        await syncUnitStatuses(t, await leaseUnitIds(t, current.id), at);
+        await syncTenantStatuses(t as unknown as ScopedDb, [locked.tenant_id], at);
+        await recordActivity(asDb(t.db), ctx, {
           action: 'move_out',
           model: 'occupancy',
           objectId: current.id,
           changes: { status: outcome, vacate_date: vacateDate, vacate_reason: reason },
         });
       });
-      return ok(await occupancyRecord(db, ctx.companyId, current.id), 'Moved out.');
+      return ok(await occupancyRecord(q, current.id), 'Moved out.');
     });
 
     app.post<IdParams>('/occupancies/:id/transfer-preview/', canWrite, async (req) => {
       const ctx = requireCtx(req);
-      const lease = await liveLease(db, ctx.companyId, pathId(req.params.id));
-      const plan = await planTransfer(db, ctx, lease, readBody(req.body));
+      const q = leaseScoped(db, ctx.companyId);
+      const lease = await liveLease(q, pathId(req.params.id));
+      const plan = await planTransfer(q, ctx, lease, readBody(req.body));
       const [deposits, responsibilities] = await Promise.all([
-        db.selectFrom('tenant_deposits').selectAll().where('company_id', '=', ctx.companyId).where('occupancy_id', '=', lease.id).orderBy('id').execute(),
-        responsibilitiesForTransfer(db, ctx.companyId, lease.id, plan.primary),
+        q.selectFrom('tenant_deposits').selectAll().where('occupancy_id', '=', lease.id).orderBy('id').execute(),
+        responsibilitiesForTransfer(q, lease.id, plan.primary),
       ]);
       // Money waiting in a deduction or refund stays behind for it; the rest may move.
-      const free = await Promise.all(deposits.map((d) => freeCents(db, d)));
+      const free = await Promise.all(deposits.map((d) => freeCents(q, d)));
       const preview: TransferPreview = {
         new_unit_rent: plan.newRent,
         carryable_deposits: deposits
@@ -244,7 +260,8 @@ export const occupanciesRoutes: RouteModule = {
 
     app.post<IdParams>('/occupancies/:id/transfer/', canWrite, async (req) => {
       const ctx = requireCtx(req);
-      const lease = await liveLease(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const lease = await liveLease(q, pathId(req.params.id));
       const body = readBody(req.body);
       const rent = body.money('rent_amount');
       const carryList = readList(body, 'deposit_carry_overs', 50) ?? [];
@@ -261,29 +278,28 @@ export const occupanciesRoutes: RouteModule = {
       const at = nowIso(ctx);
 
       const newId = await db.transaction().execute(async (trx) => {
+        const t = q.within(trx);
         // The old lease is locked so two transfers of it cannot both go through.
-        const locked = await trx
+        const locked = await t
           .selectFrom('occupancies')
           .selectAll()
           .where('id', '=', lease.id)
-          .where('company_id', '=', ctx.companyId)
-          .where(isLive())
           .forUpdate()
           .executeTakeFirst();
         if (!locked) throw notFound();
-        const plan = await planTransfer(trx, ctx, locked, body);
-        const oldUnits = await leaseUnitIds(trx, locked.id);
+        const plan = await planTransfer(t, ctx, locked, body);
+        const oldUnits = await leaseUnitIds(t, locked.id);
 
         // Deposits moved forward: what is left on each (plus or minus its adjustment) starts the new deposit.
         const carried: NewDeposit[] = [];
         const moves: { id: number; moved: Cents; row: Awaited<ReturnType<typeof lockDeposits>>[number] }[] = [];
-        const depositRows = await lockDeposits(trx, ctx.companyId, carries.map((c) => c.tenantDeposit));
+        const depositRows = await lockDeposits(t, carries.map((c) => c.tenantDeposit));
         for (const [i, carry] of carries.entries()) {
           const deposit = depositRows.find((d) => d.id === carry.tenantDeposit);
           if (!deposit || deposit.occupancy_id !== locked.id) {
             throw fieldError(`deposit_carry_overs[${i}].tenant_deposit`, 'Choose a deposit held on this lease.');
           }
-          const available = await freeCents(trx, deposit);
+          const available = await freeCents(t, deposit);
           const amount = available + toCents(carry.adjustment);
           if (amount < 0n) throw fieldError(`deposit_carry_overs[${i}].adjustment`, `The deposit holds only ${formatMoney(available)}.`);
           // A negative adjustment leaves that part on the old lease; a positive one is collected anew.
@@ -312,11 +328,9 @@ export const occupanciesRoutes: RouteModule = {
             return { deposit_type: o.deposit_type, amount: o.amount, rule: ruleOf.get(o.deposit_type) ?? null };
           });
 
-        const created = await trx
-          .insertInto('occupancies')
-          .values({
-            company_id: ctx.companyId,
-            lease_number: await nextLeaseNumber(trx, ctx.companyId),
+        const created = await t
+          .insertInto('occupancies', {
+            lease_number: await nextLeaseNumber(t),
             tenant_id: locked.tenant_id,
             status: 'active',
             lease_type: locked.lease_type,
@@ -339,42 +353,38 @@ export const occupanciesRoutes: RouteModule = {
           .executeTakeFirstOrThrow();
 
         // The old lease ends here; its bills stay on it.
-        await trx
+        await t
           .updateTable('occupancies')
           .set({ status: 'transferred', vacate_date: plan.transferDate, vacate_reason: 'transfer', transferred_to_id: created.id, updated_at: at })
           .where('id', '=', locked.id)
           .execute();
-        await trx
-          .insertInto('occupancy_units')
-          .values(plan.choices.map((c) => ({ company_id: ctx.companyId, occupancy_id: created.id, unit_id: c.unit, role: c.role, created_at: at })))
+        await t
+          .insertInto('occupancy_units', plan.choices.map((c) => ({ occupancy_id: created.id, unit_id: c.unit, role: c.role, created_at: at })))
           .execute();
-        const coTenants = await trx.selectFrom('occupancy_tenants').select(['tenant_id', 'role']).where('occupancy_id', '=', locked.id).execute();
+        const coTenants = await t.selectFrom('occupancy_tenants').select(['tenant_id', 'role']).where('occupancy_id', '=', locked.id).execute();
         if (coTenants.length > 0) {
-          await trx
-            .insertInto('occupancy_tenants')
-            .values(coTenants.map((c) => ({ company_id: ctx.companyId, occupancy_id: created.id, tenant_id: c.tenant_id, role: c.role, created_at: at })))
+          await t
+            .insertInto('occupancy_tenants', coTenants.map((c) => ({ occupancy_id: created.id, tenant_id: c.tenant_id, role: c.role, created_at: at })))
             .execute();
         }
         for (const move of moves) {
           const transferred = formatMoney(toCents(move.row.amount_transferred) + move.moved);
-          await trx
+          await t
             .updateTable('tenant_deposits')
             .set({ amount_transferred: transferred, status: depositStatusOf({ ...move.row, amount_transferred: transferred }), updated_at: at })
             .where('id', '=', move.id)
             .execute();
         }
-        await insertDeposits(trx, ctx.companyId, created.id, [...carried.filter((c) => toCents(c.amount) > 0n), ...fresh], at);
-        await syncLeaseDeposits(trx, ctx.companyId, locked.id, at);
-        await syncLeaseDeposits(trx, ctx.companyId, created.id, at);
+        await insertDeposits(t, created.id, [...carried.filter((c) => toCents(c.amount) > 0n), ...fresh], at);
+        await syncLeaseDeposits(t, locked.id, at);
+        await syncLeaseDeposits(t, created.id, at);
 
-        const responsibilities = await responsibilitiesForTransfer(trx, ctx.companyId, locked.id, plan.primary);
+        const responsibilities = await responsibilitiesForTransfer(t, locked.id, plan.primary);
         const carrying = responsibilities.filter((r) => r.willCarry);
         if (carrying.length > 0) {
-          await trx
-            .insertInto('lease_charge_responsibilities')
-            .values(
+          await t
+            .insertInto('lease_charge_responsibilities', 
               carrying.map(({ row }) => ({
-                company_id: ctx.companyId,
                 occupancy_id: created.id,
                 utility_config_id: row.utility_config_id,
                 charge_type: row.charge_type,
@@ -387,8 +397,9 @@ export const occupanciesRoutes: RouteModule = {
             )
             .execute();
         }
-        await syncUnitStatuses(trx, ctx.companyId, [...new Set([...oldUnits, ...plan.choices.map((c) => c.unit)])], at);
-        await recordActivity(asDb(trx), ctx, {
+        await syncUnitStatuses(t, [...new Set([...oldUnits, ...plan.choices.map((c) => c.unit)])], at);
+        await syncTenantStatuses(t as unknown as ScopedDb, [locked.tenant_id], at);
+        await recordActivity(asDb(t.db), ctx, {
           action: 'transfer',
           model: 'occupancy',
           objectId: locked.id,
@@ -402,21 +413,23 @@ export const occupanciesRoutes: RouteModule = {
             deposit_overrides: fresh.map((d) => ({ deposit_type: d.deposit_type, amount: d.amount })),
           },
         });
-        await recordActivity(asDb(trx), ctx, { action: 'create', model: 'occupancy', objectId: created.id, changes: { transferred_from: locked.id } });
+        await recordActivity(asDb(t.db), ctx, { action: 'create', model: 'occupancy', objectId: created.id, changes: { transferred_from: locked.id } });
         return created.id;
       });
-      return ok({ new_occupancy: await occupancyRecord(db, ctx.companyId, newId) }, 'Transferred.');
+      return ok({ new_occupancy: await occupancyRecord(q, newId) }, 'Transferred.');
     });
 
     app.get<IdParams>('/occupancies/:id/deposit-settlement-preview/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
-      const lease = await liveLease(db, ctx.companyId, pathId(req.params.id));
-      return ok(await settlementPreview(db, ctx.companyId, lease));
+      const q = leaseScoped(db, ctx.companyId);
+      const lease = await liveLease(q, pathId(req.params.id));
+      return ok(await settlementPreview(q, lease));
     });
 
     app.post<IdParams>('/occupancies/:id/settle-deposits/', { preHandler: requirePerm(DEPOSIT_ACCESS.approve) }, async (req) => {
       const ctx = requireCtx(req);
-      const lease = await liveLease(db, ctx.companyId, pathId(req.params.id));
+      const q = leaseScoped(db, ctx.companyId);
+      const lease = await liveLease(q, pathId(req.params.id));
       const body = readBody(req.body);
       const deductions = (readList(body, 'deductions') ?? []).map((value, i) =>
         within(`deductions[${i}]`, () => {
@@ -443,11 +456,12 @@ export const occupanciesRoutes: RouteModule = {
       );
       // Every row is checked against what the rows before it already asked for; one failure stores nothing.
       const result = await db.transaction().execute(async (trx) => {
+        const t = q.within(trx);
         const applications: number[] = [];
         const refundIds: number[] = [];
         for (const [i, d] of deductions.entries()) {
           applications.push(
-            await requestDeduction(trx, ctx, {
+            await requestDeduction(t, ctx, {
               ...d,
               occupancyId: lease.id,
               checkChargeType: false,
@@ -457,14 +471,14 @@ export const occupanciesRoutes: RouteModule = {
         }
         for (const [i, r] of refunds.entries()) {
           refundIds.push(
-            await requestRefund(trx, ctx, {
+            await requestRefund(t, ctx, {
               ...r,
               occupancyId: lease.id,
-              fields: { deposit: `refunds[${i}].tenant_deposit`, amount: `refunds[${i}].amount` },
+              fields: { deposit: `refunds[${i}].tenant_deposit`, amount: `refunds[${i}].amount`, method: `refunds[${i}].method` },
             }),
           );
         }
-        await recordActivity(asDb(trx), ctx, {
+        await recordActivity(asDb(t.db), ctx, {
           action: 'settle_deposits',
           model: 'occupancy',
           objectId: lease.id,
@@ -475,10 +489,10 @@ export const occupanciesRoutes: RouteModule = {
       const [applications, refundRows] = await Promise.all([
         result.deposit_applications.length === 0
           ? []
-          : db.selectFrom('deposit_applications').select(['id', 'status']).where('id', 'in', result.deposit_applications).execute(),
+          : q.selectFrom('deposit_applications').select(['id', 'status']).where('id', 'in', result.deposit_applications).execute(),
         result.deposit_refunds.length === 0
           ? []
-          : db.selectFrom('deposit_refunds').select(['id', 'status']).where('id', 'in', result.deposit_refunds).execute(),
+          : q.selectFrom('deposit_refunds').select(['id', 'status']).where('id', 'in', result.deposit_refunds).execute(),
       ]);
       const pending = [...applications, ...refundRows].filter((r) => r.status === 'pending_approval').length;
       const message =

@@ -2,16 +2,16 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
 import type { AssignedTenant, AssignedUnit, DepositSettlementPreview, Occupancy } from '../../../resources/types';
 import type { DemoSeedContext } from '../../db/seed';
-import { isDeleted, isLive, purge, restore } from '../../db/softDelete';
+import { isDeleted, purge, restore } from '../../db/softDelete';
 import type { RecycleBinKind } from '../../db/recycleBin';
-import { asLeaseDb, type LeaseDb } from '../../db/tables/leasesExtra';
+import { leaseScoped, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
 import { type RequestContext } from '../../http/context';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { findLiveLease } from '../chargeResponsibilities';
-import { availableCents, depositRecord, findLiveUnit, insertDeposits, resolveDepositsForUnit, syncLeaseDeposits, type NewDeposit, type ResolvedRule } from '../deposits';
+import { depositRecord, freeCents, findLiveUnit, insertDeposits, resolveDepositsForUnit, syncLeaseDeposits, type NewDeposit, type ResolvedRule } from '../deposits';
 import { pathId } from '../../http/query';
 /**
  * Leases ("/occupancies/"): the list and one lease, a new lease on units
@@ -64,33 +64,30 @@ export type LeaseRow = Selectable<OccupanciesTable>;
  * live lease in an occupying status holds it, else an "occupied" unit goes
  * back to "vacant" (other statuses, such as "maintenance", are left alone).
  */
-export async function syncUnitStatuses(trx: LeaseDb, companyId: number, unitIds: number[], at: string): Promise<void> {
+export async function syncUnitStatuses(q: LeaseScopedDb, unitIds: number[], at: string): Promise<void> {
   if (unitIds.length === 0) return;
-  const occupied = await trx
+  const occupied = await q
     .selectFrom('occupancy_units as ou')
     .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
     .select('ou.unit_id')
     .where('ou.unit_id', 'in', unitIds)
-    .where('o.company_id', '=', companyId)
     .where('o.status', 'in', [...OCCUPYING_STATUSES])
-    .where(isLive('o'))
+    .where('o.deleted_at', 'is', null)
     .execute();
   const busy = [...new Set(occupied.map((r) => r.unit_id))];
   const free = unitIds.filter((id) => !busy.includes(id));
   if (busy.length > 0) {
-    await trx
+    await q
       .updateTable('units')
       .set({ status: 'occupied', updated_at: at })
-      .where('company_id', '=', companyId)
       .where('id', 'in', busy)
       .where('status', '<>', 'occupied')
       .execute();
   }
   if (free.length > 0) {
-    await trx
+    await q
       .updateTable('units')
       .set({ status: 'vacant', updated_at: at })
-      .where('company_id', '=', companyId)
       .where('id', 'in', free)
       .where('status', '=', 'occupied')
       .execute();
@@ -108,74 +105,71 @@ export async function currentTenantsOfUnits(
 ): Promise<Map<number, { name: string; phone: string | null }>> {
   const out = new Map<number, { name: string; phone: string | null }>();
   if (unitIds.length === 0) return out;
-  const rows = await asLeaseDb(db)
+  const rows = await leaseScoped(db, companyId)
     .selectFrom('occupancy_units as ou')
     .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
     .innerJoin('tenants as t', 't.id', 'o.tenant_id')
     .select(['ou.unit_id', 't.display_name', 't.phone_primary'])
     .where('ou.unit_id', 'in', unitIds)
-    .where('o.company_id', '=', companyId)
     .where('o.status', 'in', [...OCCUPYING_STATUSES])
-    .where(isLive('o'))
+    .where('o.deleted_at', 'is', null)
     .orderBy('o.id')
     .execute();
   for (const r of rows) out.set(r.unit_id, { name: r.display_name, phone: r.phone_primary || null });
   return out;
 }
 
-export async function leaseUnitIds(db: LeaseDb, occupancyId: number): Promise<number[]> {
-  const rows = await db.selectFrom('occupancy_units').select('unit_id').where('occupancy_id', '=', occupancyId).execute();
+export async function leaseUnitIds(q: LeaseScopedDb, occupancyId: number): Promise<number[]> {
+  const rows = await q.selectFrom('occupancy_units').select('unit_id').where('occupancy_id', '=', occupancyId).execute();
   return rows.map((r) => r.unit_id);
 }
 
 /** A new lease number, unique in the company (deleted leases included): "LSE-000042". */
-export async function nextLeaseNumber(trx: LeaseDb, companyId: number): Promise<string> {
-  await sql`select pg_advisory_xact_lock(7302, ${companyId})`.execute(trx);
-  const row = await sql<{ n: string | number }>`
-    select coalesce(max(substring(lease_number from '^LSE-([0-9]{1,15})$')::bigint), 0) + 1 as n
-    from occupancies where company_id = ${companyId}`.execute(trx);
-  return `LSE-${String(row.rows[0]?.n ?? 1).padStart(6, '0')}`;
+export async function nextLeaseNumber(q: LeaseScopedDb): Promise<string> {
+  await sql`select pg_advisory_xact_lock(7302, ${q.companyId})`.execute(q.db);
+  const row = await leaseScoped(q.db, q.companyId, { deleted: 'include' })
+    .selectFrom('occupancies')
+    .select(sql<string | number>`coalesce(max(substring(lease_number from '^LSE-([0-9]{1,15})$')::bigint), 0) + 1`.as('n'))
+    .executeTakeFirst();
+  return `LSE-${String(row?.n ?? 1).padStart(6, '0')}`;
 }
 
 // ---------------------------------------------------------------------------
 // Wire records
 
-export function leasesQuery(db: LeaseDb, companyId: number) {
-  return db
+export function leasesQuery(q: LeaseScopedDb) {
+  return q
     .selectFrom('occupancies as o')
-    .leftJoin('tenants as t', (j) => j.onRef('t.id', '=', 'o.tenant_id').on('t.company_id', '=', companyId))
+    .leftJoin('tenants as t', 't.id', 'o.tenant_id')
     .selectAll('o')
-    .select('t.display_name as tenant_name')
-    .where('o.company_id', '=', companyId);
+    .select('t.display_name as tenant_name');
 }
 
 export type LeaseWithName = LeaseRow & { tenant_name: string | null };
 
-export async function occupancyRecords(db: LeaseDb, companyId: number, rows: LeaseWithName[]): Promise<Occupancy[]> {
+export async function occupancyRecords(q: LeaseScopedDb, rows: LeaseWithName[]): Promise<Occupancy[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const linked = [...new Set(rows.flatMap((r) => [r.transferred_from_id, r.transferred_to_id]).filter((id): id is number => id !== null))];
   const [units, tenants, links] = await Promise.all([
-    db
+    q
       .selectFrom('occupancy_units as ou')
       .innerJoin('units as u', 'u.id', 'ou.unit_id')
       .select(['ou.id', 'ou.occupancy_id', 'ou.unit_id', 'ou.role', 'u.unit_number'])
       .where('ou.occupancy_id', 'in', ids)
-      .where('ou.company_id', '=', companyId)
       .orderBy(sql`case when ou.role = 'primary' then 0 else 1 end`)
       .orderBy('ou.id')
       .execute(),
-    db
+    q
       .selectFrom('occupancy_tenants as ot')
       .innerJoin('tenants as t', 't.id', 'ot.tenant_id')
       .select(['ot.id', 'ot.occupancy_id', 'ot.tenant_id', 'ot.role', 't.display_name'])
       .where('ot.occupancy_id', 'in', ids)
-      .where('ot.company_id', '=', companyId)
       .orderBy('ot.id')
       .execute(),
     linked.length === 0
       ? Promise.resolve([] as { id: number; lease_number: string }[])
-      : db.selectFrom('occupancies').select(['id', 'lease_number']).where('company_id', '=', companyId).where('id', 'in', linked).execute(),
+      : q.selectFrom('occupancies').select(['id', 'lease_number']).where('id', 'in', linked).execute(),
   ]);
   const numberOf = new Map(links.map((l) => [l.id, l.lease_number]));
   return rows.map((row) => ({
@@ -213,13 +207,13 @@ export async function occupancyRecords(db: LeaseDb, companyId: number, rows: Lea
   }));
 }
 
-export async function occupancyRecord(db: LeaseDb, companyId: number, id: number): Promise<Occupancy> {
-  const row = await leasesQuery(db, companyId).where('o.id', '=', id).executeTakeFirstOrThrow();
-  return (await occupancyRecords(db, companyId, [row]))[0];
+export async function occupancyRecord(q: LeaseScopedDb, id: number): Promise<Occupancy> {
+  const row = await leasesQuery(q).where('o.id', '=', id).executeTakeFirstOrThrow();
+  return (await occupancyRecords(q, [row]))[0];
 }
 
-export async function liveLease(db: LeaseDb, companyId: number, id: number): Promise<LeaseRow> {
-  const row = await findLiveLease(db, companyId, id);
+export async function liveLease(q: LeaseScopedDb, id: number): Promise<LeaseRow> {
+  const row = await findLiveLease(q, id);
   if (!row) throw notFound();
   return row;
 }
@@ -254,27 +248,25 @@ export type UnitInfo = NonNullable<Awaited<ReturnType<typeof findLiveUnit>>>;
  * the company, none held by another lease. The unit rows are locked first, so
  * two leases racing for the same unit cannot both take it.
  */
-export async function claimUnits(trx: LeaseDb, companyId: number, choices: UnitChoice[], exceptLeaseId?: number): Promise<UnitInfo[]> {
-  await trx
+export async function claimUnits(q: LeaseScopedDb, choices: UnitChoice[], exceptLeaseId?: number): Promise<UnitInfo[]> {
+  await q
     .selectFrom('units')
     .select('id')
-    .where('company_id', '=', companyId)
     .where('id', 'in', choices.map((c) => c.unit))
     .orderBy('id')
     .forUpdate()
     .execute();
   const units: UnitInfo[] = [];
   for (const [i, choice] of choices.entries()) {
-    const unit = await findLiveUnit(trx, companyId, choice.unit);
+    const unit = await findLiveUnit(q, choice.unit);
     if (!unit) throw fieldError(`units[${i}].unit`, 'Choose an existing unit.');
-    let holder = trx
+    let holder = q
       .selectFrom('occupancy_units as ou')
       .innerJoin('occupancies as o', 'o.id', 'ou.occupancy_id')
       .select(['o.id', 'o.lease_number'])
       .where('ou.unit_id', '=', unit.id)
-      .where('o.company_id', '=', companyId)
       .where('o.status', 'in', [...HOLDING_STATUSES])
-      .where(isLive('o'));
+      .where('o.deleted_at', 'is', null);
     if (exceptLeaseId !== undefined) holder = holder.where('o.id', '<>', exceptLeaseId);
     const held = await holder.executeTakeFirst();
     if (held) throw conflict(OCCUPANCY_MESSAGES.unitLet(unit.unit_number, held.lease_number));
@@ -312,13 +304,11 @@ export function depositsToMake(resolved: ResolvedRule[], overrides: { deposit_ty
     .map((d) => ({ deposit_type: d.deposit_type, amount: d.amount, rule: ruleOf.get(d.deposit_type) ?? null }));
 }
 
-export async function findLiveTenant(db: LeaseDb, companyId: number, id: number) {
-  return db
+export async function findLiveTenant(q: LeaseScopedDb, id: number) {
+  return q
     .selectFrom('tenants')
     .select(['id', 'display_name'])
     .where('id', '=', id)
-    .where('company_id', '=', companyId)
-    .where(isLive())
     .executeTakeFirst();
 }
 
@@ -360,16 +350,14 @@ export function assertDateOrder(start: string | null, end: string | null, endFie
 // Settlement preview
 
 /** What the lease's deposits hold against its open bills, and the refund that would be left. */
-export async function settlementPreview(db: LeaseDb, companyId: number, lease: LeaseRow): Promise<DepositSettlementPreview> {
+export async function settlementPreview(q: LeaseScopedDb, lease: LeaseRow): Promise<DepositSettlementPreview> {
   const [deposits, bills] = await Promise.all([
-    db.selectFrom('tenant_deposits').selectAll().where('company_id', '=', companyId).where('occupancy_id', '=', lease.id).orderBy('id').execute(),
-    db
+    q.selectFrom('tenant_deposits').selectAll().where('occupancy_id', '=', lease.id).orderBy('id').execute(),
+    q
       .selectFrom('bills')
       .select(['id', 'description', 'bill_type', 'total_amount', 'amount_paid', 'due_date'])
-      .where('company_id', '=', companyId)
       .where('occupancy_id', '=', lease.id)
       .where('status', 'in', ['unpaid', 'partial', 'overdue'])
-      .where(isLive())
       .orderBy('due_date')
       .orderBy('id')
       .execute(),
@@ -377,14 +365,17 @@ export async function settlementPreview(db: LeaseDb, companyId: number, lease: L
   const open = bills
     .map((b) => ({ ...b, balance: toCents(b.total_amount) - toCents(b.amount_paid) }))
     .filter((b) => b.balance > 0n);
-  const held = deposits.reduce((sum, d) => sum + availableCents(d), 0n);
-  const refundableHeld = deposits.filter((d) => d.refundable).reduce((sum, d) => sum + availableCents(d), 0n);
+  // What a deposit holds minus what waiting deductions and refunds already asked of it: the
+  // same figure the settlement itself allows, so a suggested refund can always be confirmed.
+  const free = await Promise.all(deposits.map((d) => freeCents(q, d)));
+  const held = free.reduce((sum, f) => sum + f, 0n);
+  const refundableHeld = deposits.reduce((sum, d, i) => (d.refundable ? sum + free[i] : sum), 0n);
   const outstanding = open.reduce((sum, b) => sum + b.balance, 0n);
   // Deposits that cannot be refunded settle bills first; refundable money covers the rest, and what is left goes back.
   const coveredByRefundable = outstanding - (held - refundableHeld);
   const suggested: Cents = refundableHeld - (coveredByRefundable > 0n ? coveredByRefundable : 0n);
   return {
-    deposits: deposits.map(depositRecord),
+    deposits: deposits.map((d, i) => ({ ...depositRecord(d), available_balance: formatMoney(free[i]) })),
     outstanding_bills: open.map((b) => ({ id: b.id, description: b.description, bill_type: b.bill_type, balance_due: formatMoney(b.balance) })),
     total_held: formatMoney(held),
     total_outstanding: formatMoney(outstanding),
@@ -405,7 +396,7 @@ export interface TransferPlan {
   resolved: ResolvedRule[];
 }
 
-export async function planTransfer(db: LeaseDb, ctx: RequestContext, lease: LeaseRow, body: BodyReader): Promise<TransferPlan> {
+export async function planTransfer(q: LeaseScopedDb, ctx: RequestContext, lease: LeaseRow, body: BodyReader): Promise<TransferPlan> {
   if (!TRANSFERABLE.includes(lease.status)) throw conflict(OCCUPANCY_MESSAGES.notTransferable);
   const choices = readUnitChoices(body);
   const transferDate = body.date('transfer_date');
@@ -413,20 +404,23 @@ export async function planTransfer(db: LeaseDb, ctx: RequestContext, lease: Leas
     throw fieldError('transfer_date', 'The transfer date cannot be before the lease started.');
   }
   // The lease's own units may be kept (a parking bay staying with the tenant); others must be free.
-  const units = await claimUnits(db, ctx.companyId, choices, lease.id);
+  const units = await claimUnits(q, choices, lease.id);
   const primary = units[choices.findIndex((c) => c.role === 'primary')];
   const newRent = formatMoney(units.reduce((sum, u) => sum + toCents(u.monthly_rent), 0n));
-  const resolved = await resolveDepositsForUnit(db, ctx.companyId, primary, newRent);
+  const resolved = await resolveDepositsForUnit(q, primary, newRent);
   return { lease, choices, units, primary, transferDate, newRent, resolved };
 }
 
-// ---------------------------------------------------------------------------
-// Routes
+/** The live lease, locked for the rest of the transaction; 404 when it is gone. */
+export async function lockLease(q: LeaseScopedDb, id: number): Promise<LeaseRow> {
+  const row = await q.selectFrom('occupancies').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) throw notFound();
+  return row;
+}
 
-
-export function lockDeposits(trx: LeaseDb, companyId: number, ids: number[]) {
+export function lockDeposits(q: LeaseScopedDb, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);
-  return trx.selectFrom('tenant_deposits').selectAll().where('company_id', '=', companyId).where('id', 'in', ids).orderBy('id').forUpdate().execute();
+  return q.selectFrom('tenant_deposits').selectAll().where('id', 'in', ids).orderBy('id').forUpdate().execute();
 }
 
 /**
@@ -443,128 +437,30 @@ export const OCCUPANCY_BIN_KIND: RecycleBinKind = {
   addressBy: 'id',
   available: true,
   async list(db, companyId) {
-    const rows = await asLeaseDb(db)
+    const rows = await leaseScoped(db, companyId, { deleted: 'only' })
       .selectFrom('occupancies as o')
       .leftJoin('tenants as t', 't.id', 'o.tenant_id')
       .select(['o.id', 'o.lease_number', 't.display_name as tenant_name', 'o.deleted_at'])
-      .where('o.company_id', '=', companyId)
-      .where(isDeleted('o'))
       .execute();
     return rows
       .map((r) => ({ ...r, tenant_name: r.tenant_name ?? '' }))
       .sort((a, b) => (b.deleted_at ?? '').localeCompare(a.deleted_at ?? '') || b.id - a.id);
   },
   async find(db, companyId, address) {
-    const row = await db
-      .selectFrom('occupancies')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', '=', pathId(address))
-      .where(isDeleted())
-      .executeTakeFirst();
+    const row = await leaseScoped(db, companyId, { deleted: 'only' }).selectFrom('occupancies').select('id').where('id', '=', pathId(address)).executeTakeFirst();
     return row?.id;
   },
   async restore(trx, ctx, id) {
-    if (!(await restore(trx, 'occupancies', { companyId: ctx.companyId, id }))) throw notFound('This record is not in the recycle bin.');
+    const done = await leaseScoped(trx, ctx.companyId, { deleted: 'only' })
+      .updateTable('occupancies')
+      .set({ deleted_at: null, deleted_by: null })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) === 0) throw notFound('This record is not in the recycle bin.');
   },
   async purge(trx, ctx, id) {
-    if (!(await purge(trx, 'occupancies', { companyId: ctx.companyId, id }))) throw notFound('This record is not in the recycle bin.');
+    const done = await leaseScoped(trx, ctx.companyId, { deleted: 'only' }).deleteFrom('occupancies').where('id', '=', id).executeTakeFirst();
+    if (Number(done.numDeletedRows) === 0) throw notFound('This record is not in the recycle bin.');
   },
 };
 
-/**
- * Demo deposit rules and leases: a company-wide security deposit of one
- * month's rent and a water deposit, the tenant login's own tenant on a demo
- * unit (with a parking bay when there is a spare unit) and a second tenant on
- * another unit. Runs after the tenants and before the bills.
- */
-export async function seedDemoOccupancies({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
-  const db = asLeaseDb(trx);
-  const rule = (values: { deposit_type: string; calculation_method: string; fixed_amount?: string; rent_multiplier?: string; applicable: string[]; approval: boolean; notes: string }) =>
-    db
-      .insertInto('deposit_configurations')
-      .values({
-        company_id: companyId,
-        deposit_type: values.deposit_type,
-        scope_level: 'company',
-        calculation_method: values.calculation_method,
-        fixed_amount: values.fixed_amount ?? null,
-        rent_multiplier: values.rent_multiplier ?? null,
-        refundable: true,
-        applicable_charge_types: JSON.stringify(values.applicable),
-        deduction_requires_approval: values.approval,
-        notes: values.notes,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-  await rule({ deposit_type: 'security', calculation_method: 'multiple_months_rent', rent_multiplier: '1.00', applicable: ['rent'], approval: true, notes: 'One month of rent.' });
-  await rule({ deposit_type: 'water', calculation_method: 'fixed_amount', fixed_amount: '2500.00', applicable: ['utility'], approval: false, notes: '' });
-
-  const tenants = await db
-    .selectFrom('tenants')
-    .select(['id', 'profile_id'])
-    .where('company_id', '=', companyId)
-    .where(isLive())
-    .orderBy('id')
-    .execute();
-  const portalTenant = tenants.find((t) => t.profile_id !== null && t.profile_id === logins.tenant?.profiles.tenant);
-  const others = tenants.filter((t) => t !== portalTenant);
-  const units = await db
-    .selectFrom('units as u')
-    .innerJoin('properties as p', 'p.id', 'u.property_id')
-    .select(['u.id', 'u.property_id', 'u.unit_type', 'u.monthly_rent'])
-    .where('u.company_id', '=', companyId)
-    .where('u.status', '=', 'vacant')
-    .where(isLive('u'))
-    .where(isLive('p'))
-    .orderBy('p.id')
-    .orderBy('u.id')
-    .execute();
-  const start = new Date(now);
-  start.setUTCMonth(start.getUTCMonth() - 3, 1);
-  const end = new Date(start);
-  end.setUTCFullYear(end.getUTCFullYear() + 1);
-  end.setUTCDate(end.getUTCDate() - 1);
-  const plans = [
-    portalTenant && units[0] ? { tenant: portalTenant.id, units: [units[0], ...(units[2] ? [units[2]] : [])] } : null,
-    others[0] && units[1] ? { tenant: others[0].id, units: [units[1]] } : null,
-  ].filter((p): p is { tenant: number; units: typeof units } => p !== null);
-  for (const plan of plans) {
-    const [primary, ...rest] = plan.units;
-    const rent = formatMoney(toCents(primary.monthly_rent) > 0n ? toCents(primary.monthly_rent) : 3200000n);
-    const lease = await db
-      .insertInto('occupancies')
-      .values({
-        company_id: companyId,
-        lease_number: await nextLeaseNumber(db, companyId),
-        tenant_id: plan.tenant,
-        status: 'active',
-        lease_type: 'fixed_term',
-        occupancy_date: start.toISOString().slice(0, 10),
-        lease_start_date: start.toISOString().slice(0, 10),
-        lease_end_date: end.toISOString().slice(0, 10),
-        billing_cycle: 'monthly',
-        rent_due_day: 5,
-        grace_period_days: 5,
-        notice_period_days: 30,
-        rent_amount: rent,
-        created_by: logins.admin?.profiles.staff ?? null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('occupancy_units')
-      .values([
-        { company_id: companyId, occupancy_id: lease.id, unit_id: primary.id, role: 'primary', created_at: now },
-        ...rest.map((u) => ({ company_id: companyId, occupancy_id: lease.id, unit_id: u.id, role: 'parking_bay', created_at: now })),
-      ])
-      .execute();
-    const resolved = await resolveDepositsForUnit(db, companyId, primary, rent);
-    await insertDeposits(db, companyId, lease.id, depositsToMake(resolved, undefined), now);
-    await syncLeaseDeposits(db, companyId, lease.id, now);
-    await syncUnitStatuses(db, companyId, plan.units.map((u) => u.id), now);
-  }
-}

@@ -111,7 +111,7 @@ export async function profile(party: TenantParty): Promise<TenantProfile> {
     .select(['display_name', 'tenant_code', 'status', 'phone_primary', 'email', 'receive_email_notifications', 'receive_sms_notifications'])
     .where('id', '=', party.id)
     .executeTakeFirstOrThrow();
-  const wallet = await tenantWallet(party.q.db as DB, party.q.companyId, party.id);
+  const wallet = await tenantWallet(party.q, party.id);
   return {
     display_name: row.display_name,
     tenant_code: row.tenant_code,
@@ -566,7 +566,7 @@ export async function listProviders(db: DB, companyId: number, paging: Paging): 
  */
 export async function wallet(party: TenantParty): Promise<Wallet> {
   const [totals, bills, payments, deductions] = await Promise.all([
-    tenantWallet(party.q.db as DB, party.q.companyId, party.id),
+    tenantWallet(party.q, party.id),
     party.q.selectFrom('bills').select(['id', 'bill_type', 'status', 'total_amount', 'amount_paid', 'created_at']).execute(),
     party.q.selectFrom('payments').select(['id', 'amount', 'created_at']).where('status', 'in', [...COUNTED_PAYMENT_STATUSES]).execute(),
     party.q

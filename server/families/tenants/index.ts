@@ -1,3 +1,3 @@
 /** What other families may use of this family. */
-export { TENANT_BIN_KIND } from './store';
-export { billCharge, COUNTED_PAYMENT_STATUSES, CURRENT_LEASE_STATUSES, tenantWallet } from './store';
+export { billCharge, COUNTED_PAYMENT_STATUSES, CURRENT_LEASE_STATUSES, tenantStatusAfterLeases } from './rules';
+export { findTenant, syncTenantStatuses, TENANT_BIN_KIND, tenantWallet } from './store';

@@ -1,17 +1,78 @@
-import { sql, type Kysely, type SqlBool } from 'kysely';
-import type { Tenant, TenantSummary } from '../../../resources/types/tenancy';
-import { recordActivity, changesOf } from '../../db/activity';
-import type { Database } from '../../db/schema';
-import { isLive, softDelete } from '../../db/softDelete';
-import type { RouteModule } from '../../deps';
-import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
-import { ok } from '../../http/envelope';
-import { notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
-import { codeIfSent, fieldError, FIELD_MESSAGES, isWebUrl, readBody, within } from '../../http/validate';
-import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { TenantSummary } from '../../../resources/types/tenancy';
+import { changesOf, recordActivity } from '../../db/activity';
+import { scoped } from '../../db/scoped';
+import type { TenantRow } from '../../db/tables/tenancy';
 import { writeTx } from '../../db/tx';
-import { TENANT_ACCESS, MOVING_OUT_LEASE_STATUSES, FORMER_TENANT_STATUSES, nowIso, inList, currentLeases, owedByTenant, likePattern, tenantWallet, SUB_RECORD_FAMILIES, subRecord, tenantRecords, tenantDetail, documentRecord, findTenant, tenantById, referencedTenant, plain, nullable, phone, readTenantFields, displayNameOf, assertNamed, nextTenantCode, tenantActivity, queryFlag, queryLimit, monthStart } from './store';
+import type { RouteModule } from '../../deps';
+import { requireCtx, requirePerm, STAFF_ONLY, type RequestContext } from '../../http/context';
+import { ok } from '../../http/envelope';
+import { badRequest, conflict, notFound } from '../../http/errors';
+import { paginate, readPaging } from '../../http/paging';
+import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
+import { codeIfSent, fieldError, FIELD_MESSAGES, isCalendarDate, isWebUrl, readBody } from '../../http/validate';
+import {
+  ACTIVITY_DEFAULT_LIMIT,
+  ACTIVITY_MAX_LIMIT,
+  assertNamed,
+  displayNameOf,
+  FORMER_TENANT_STATUSES,
+  likePattern,
+  monthStart,
+  MOVING_OUT_LEASE_STATUSES,
+  nullable,
+  plain,
+  readTenantFields,
+  TENANT_MESSAGES,
+} from './rules';
+import {
+  assertTenantStatus,
+  currentLeases,
+  documentRecord,
+  findTenant,
+  nextTenantCode,
+  nowIso,
+  owedByTenant,
+  referencedTenant,
+  sameRegistration,
+  SUB_RECORD_FAMILIES,
+  subRecord,
+  TENANT_ACCESS,
+  tenantActivity,
+  tenantById,
+  tenantDetail,
+  tenantRecords,
+  tenantWallet,
+  tenantWithIdNumber,
+} from './store';
+
+function queryFlag(query: unknown, name: string): boolean | undefined {
+  const value = queryText(query, name);
+  if (value === undefined) return undefined;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  throw fieldError(name, FIELD_MESSAGES.boolean);
+}
+
+function queryLimit(query: unknown): number {
+  const value = queryText(query, 'limit');
+  if (value === undefined) return ACTIVITY_DEFAULT_LIMIT;
+  if (!/^\d{1,6}$/.test(value) || Number(value) < 1) throw badRequest('limit: Enter a whole number of at least 1.');
+  return Math.min(Number(value), ACTIVITY_MAX_LIMIT);
+}
+
+/** An ISO date and time ("2026-03-01T00:00:00.000Z"); a bare day is read as its UTC midnight. */
+function queryMoment(query: unknown, name: string): string | undefined {
+  const text = queryText(query, name);
+  if (text === undefined) return undefined;
+  const shape = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+  const ms = shape.test(text) && isCalendarDate(text.slice(0, 10)) ? Date.parse(text.length === 10 ? `${text}T00:00:00Z` : text) : Number.NaN;
+  if (Number.isNaN(ms)) throw badRequest(TENANT_MESSAGES.createdAfter);
+  return new Date(ms).toISOString();
+}
+
+/** One registration or ID change at a time per company, so two never take the same code or ID number. */
+const lockRegistrations = (trx: Kysely<any>, ctx: RequestContext) => sql`select pg_advisory_xact_lock(${ctx.companyId}, 8001)`.execute(trx);
 
 export const tenantsRoutes: RouteModule = {
   name: 'tenants',
@@ -20,117 +81,124 @@ export const tenantsRoutes: RouteModule = {
     const canWrite = requirePerm(TENANT_ACCESS.write);
 
     /**
-     * Filters: `search` (names, code, phones, e-mail, ID number, and the
-     * number of a lease or unit of the tenant), `status`, `tenant_type`,
-     * `property` (tenants with a lease on a unit of the property),
-     * `has_balance` (owes on open bills), `lease_expiring_before` (the current
-     * lease ends before that date). Newest tenants first.
+     * Filters: `search` (names, code, phones, e-mail, ID number, and the number of a lease or
+     * unit of the tenant; matched as typed, "%" and "_" included), `status`, `tenant_type`,
+     * `property` (a lease on a unit of the property), `has_balance` (owes on open bills),
+     * `lease_expiring_before` (the current lease ends before that date), `moving_out` (the
+     * current lease is under notice or moving), `former` (a former status) and `created_after`
+     * (registered at or after that moment). Newest tenants first; `count` counts every match.
      */
     app.get('/tenants/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const paging = readPaging(req.query);
       const search = queryText(req.query, 'search');
       const status = queryText(req.query, 'status');
       const tenantType = queryText(req.query, 'tenant_type');
       const property = queryId(req.query, 'property');
       const hasBalance = queryFlag(req.query, 'has_balance');
+      const movingOut = queryFlag(req.query, 'moving_out');
+      const former = queryFlag(req.query, 'former');
+      const createdAfter = queryMoment(req.query, 'created_after');
       const expiringBefore = queryDate(req.query, 'lease_expiring_before');
 
-      let query = db.selectFrom('tenants as t').selectAll('t').where('t.company_id', '=', ctx.companyId).where(isLive('t'));
+      let query = q.selectFrom('tenants as t').selectAll('t');
       if (status) query = query.where('t.status', '=', status);
       if (tenantType) query = query.where('t.tenant_type', '=', tenantType);
+      if (former !== undefined) query = query.where('t.status', former ? 'in' : 'not in', [...FORMER_TENANT_STATUSES]);
+      if (createdAfter) query = query.where('t.created_at', '>=', createdAfter);
       if (search) {
         const like = likePattern(search);
-        query = query.where(
-          sql<SqlBool>`(
-            t.display_name ilike ${like} or t.first_name ilike ${like} or t.last_name ilike ${like}
-            or t.company_name ilike ${like} or t.tenant_code ilike ${like} or t.phone_primary ilike ${like}
-            or coalesce(t.phone_secondary, '') ilike ${like} or t.email ilike ${like} or t.id_number ilike ${like}
-            or exists (
-              select 1 from occupancies o
-              left join occupancy_units ou on ou.occupancy_id = o.id
-              left join units u on u.id = ou.unit_id
-              where o.tenant_id = t.id and o.company_id = ${ctx.companyId} and o.deleted_at is null
-                and (o.lease_number ilike ${like} or u.unit_number ilike ${like})
-            )
-          )`,
+        const leaseMatch = q
+          .selectFrom('occupancies as o')
+          .leftJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
+          .leftJoin('units as u', 'u.id', 'ou.unit_id')
+          .select('o.id')
+          .where('o.tenant_id', '=', sql.ref<number>('t.id'))
+          .where((eb) => eb.or([eb('o.lease_number', 'ilike', like), eb('u.unit_number', 'ilike', like)]));
+        query = query.where((eb) =>
+          eb.or([
+            ...(['display_name', 'first_name', 'last_name', 'company_name', 'tenant_code', 'phone_primary', 'email', 'id_number'] as const).map((c) =>
+              eb(`t.${c}`, 'ilike', like),
+            ),
+            eb(sql`coalesce(t.phone_secondary, '')`, 'ilike', like),
+            eb.exists(leaseMatch),
+          ]),
         );
       }
       if (property !== undefined) {
-        query = query.where(
-          sql<SqlBool>`exists (
-            select 1 from occupancies o
-            join occupancy_units ou on ou.occupancy_id = o.id
-            join units u on u.id = ou.unit_id
-            where o.tenant_id = t.id and o.company_id = ${ctx.companyId} and o.deleted_at is null
-              and u.property_id = ${property}
-          )`,
+        query = query.where((eb) =>
+          eb.exists(
+            q
+              .selectFrom('occupancies as o')
+              .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
+              .innerJoin('units as u', 'u.id', 'ou.unit_id')
+              .select('o.id')
+              .where('o.tenant_id', '=', sql.ref<number>('t.id'))
+              .where('u.property_id', '=', property),
+          ),
         );
       }
       if (hasBalance !== undefined) {
-        const owes = sql<SqlBool>`exists (select 1 from ${owedByTenant(ctx.companyId)} ob where ob.tenant_id = t.id and ob.owed > 0)`;
-        query = query.where(hasBalance ? owes : sql<SqlBool>`not ${owes}`);
+        const owes = (eb: ExpressionBuilder<any, any>) =>
+          eb.exists(eb.selectFrom(owedByTenant(q).as('ob')).select('ob.tenant_id').whereRef('ob.tenant_id', '=', 't.id').where('ob.owed', '>', '0'));
+        query = query.where((eb) => (hasBalance ? owes(eb) : eb.not(owes(eb))));
       }
+      // The current lease is chosen first, then tested, so an older lease never answers for it.
+      const current = (eb: ExpressionBuilder<any, any>, test: (cl: any) => any) =>
+        eb.exists(test(eb.selectFrom(currentLeases(q).as('cl')).select('cl.id').whereRef('cl.tenant_id', '=', 't.id')));
       if (expiringBefore) {
-        query = query.where(
-          sql<SqlBool>`exists (
-            select 1 from ${currentLeases(ctx.companyId)} cl
-            where cl.tenant_id = t.id and cl.lease_end_date is not null and cl.lease_end_date < ${expiringBefore}
-          )`,
-        );
+        query = query.where((eb) => current(eb, (cl) => cl.where('cl.lease_end_date', 'is not', null).where('cl.lease_end_date', '<', expiringBefore)));
+      }
+      if (movingOut !== undefined) {
+        const moving = (eb: ExpressionBuilder<any, any>) => current(eb, (cl) => cl.where('cl.status', 'in', [...MOVING_OUT_LEASE_STATUSES]));
+        query = query.where((eb) => (movingOut ? moving(eb) : eb.not(moving(eb))));
       }
       const page = await paginate(db as Kysely<any>, query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging);
-      return ok({ results: await tenantRecords(db, ctx.companyId, page.results), count: page.count });
+      return ok({ results: await tenantRecords(q, page.results), count: page.count });
     });
 
     /**
-     * The seven figures of the tenants screen, by the list's own definitions:
-     * `moving_out` counts tenants whose current lease is under notice or
-     * moving, `former` the statuses "vacated", "archived", "deceased",
-     * `outstanding_balances` the tenants owing on open bills (a count, like
-     * the `has_balance` filter it opens), `lease_expiring_soon` the current
-     * leases ending within 30 days (or already past their end), and
-     * `new_this_month` the tenants registered since the first of the month (UTC).
+     * The seven figures of the tenants screen, by the list's own definitions: `moving_out`
+     * counts tenants whose current lease is under notice or moving, `former` the former
+     * statuses, `outstanding_balances` the tenants owing on open bills (a count, like the
+     * `has_balance` filter it opens), `lease_expiring_soon` the current leases ending within 30
+     * days (or already past their end), and `new_this_month` the tenants registered since the
+     * first of the month (UTC).
      */
     app.get('/tenants/summary/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const now = ctx.now();
       const soon = new Date(now.getTime() + 30 * 86_400_000).toISOString().slice(0, 10);
-      const result = await sql<Record<keyof TenantSummary, number>>`
-        select
-          count(*) as total,
-          count(*) filter (where t.status = 'active') as active,
-          count(*) filter (where t.created_at >= ${monthStart(now)}) as new_this_month,
-          count(*) filter (where cl.status in (${inList(MOVING_OUT_LEASE_STATUSES)})) as moving_out,
-          count(*) filter (where t.status in (${inList(FORMER_TENANT_STATUSES)})) as former,
-          count(*) filter (where ob.owed > 0) as outstanding_balances,
-          count(*) filter (where cl.lease_end_date is not null and cl.lease_end_date < ${soon}) as lease_expiring_soon
-        from tenants t
-        left join ${currentLeases(ctx.companyId)} cl on cl.tenant_id = t.id
-        left join ${owedByTenant(ctx.companyId)} ob on ob.tenant_id = t.id
-        where t.company_id = ${ctx.companyId} and t.deleted_at is null
-      `.execute(db);
-      const row = result.rows[0];
-      const summary: TenantSummary = {
-        total: Number(row.total),
-        active: Number(row.active),
-        new_this_month: Number(row.new_this_month),
-        moving_out: Number(row.moving_out),
-        former: Number(row.former),
-        outstanding_balances: Number(row.outstanding_balances),
-        lease_expiring_soon: Number(row.lease_expiring_soon),
-      };
+      const list = (values: readonly string[]) => sql.join(values.map((v) => sql.lit(v)));
+      const row = await q
+        .selectFrom('tenants as t')
+        .leftJoin(currentLeases(q).as('cl'), 'cl.tenant_id', 't.id')
+        .leftJoin(owedByTenant(q).as('ob'), 'ob.tenant_id', 't.id')
+        .select([
+          sql<string>`count(*)`.as('total'),
+          sql<string>`count(*) filter (where t.status = 'active')`.as('active'),
+          sql<string>`count(*) filter (where t.created_at >= ${monthStart(now)})`.as('new_this_month'),
+          sql<string>`count(*) filter (where cl.status in (${list(MOVING_OUT_LEASE_STATUSES)}))`.as('moving_out'),
+          sql<string>`count(*) filter (where t.status in (${list(FORMER_TENANT_STATUSES)}))`.as('former'),
+          sql<string>`count(*) filter (where ob.owed > 0)`.as('outstanding_balances'),
+          sql<string>`count(*) filter (where cl.lease_end_date is not null and cl.lease_end_date < ${soon})`.as('lease_expiring_soon'),
+        ])
+        .executeTakeFirstOrThrow();
+      const summary = Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Number(v)])) as unknown as TenantSummary;
       return ok(summary);
     });
 
     /**
-     * Registers a tenant with a new code. Sending the very same new tenant
-     * again (same type, names, phone and ID number, the ID number set), as a
-     * form retried after a failure does, answers the tenant already registered
-     * instead of a duplicate.
+     * Registers a tenant with a new code. Sending the very same new tenant again (same type,
+     * names, phone and ID number, the ID number set), as a form retried after a failure does,
+     * answers the tenant already registered instead of a duplicate; another live tenant holding
+     * the ID number (same ID type) is refused.
      */
     app.post('/tenants/', { preHandler: canWrite }, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const body = readBody(req.body);
       const values = readTenantFields(body, nowIso(ctx).slice(0, 10));
       const named = {
@@ -141,39 +209,28 @@ export const tenantsRoutes: RouteModule = {
       };
       assertNamed(named);
       if (!values.phone_primary) throw fieldError('phone_primary', FIELD_MESSAGES.required);
-
+      await assertTenantStatus(q, values.status);
       const idNumber = (values.id_number as string | undefined) ?? '';
-      if (idNumber) {
-        const same = await db
-          .selectFrom('tenants')
-          .selectAll()
-          .where('company_id', '=', ctx.companyId)
-          .where(isLive())
-          .where('tenant_type', '=', named.tenant_type)
-          .where('first_name', '=', named.first_name)
-          .where('last_name', '=', named.last_name)
-          .where('company_name', '=', named.company_name)
-          .where('phone_primary', '=', values.phone_primary as string)
-          .where('id_number', '=', idNumber)
-          .orderBy('id')
-          .executeTakeFirst();
-        if (same) return ok(await tenantDetail(db, ctx.companyId, same), 'This tenant is already registered.');
-      }
+      const idType = (values.id_type as string | undefined) ?? '';
 
-      const row = await writeTx(db, async (trx) => {
-        // One registration at a time per company, so two never take the same code.
-        await sql`select pg_advisory_xact_lock(${ctx.companyId}, 8001)`.execute(trx);
-        const created = await trx
-          .insertInto('tenants')
-          .values({
+      const answer = await writeTx(db, async (trx) => {
+        const t = q.within(trx);
+        await lockRegistrations(trx, ctx);
+        if (idNumber) {
+          const same = await sameRegistration(t, { ...named, phone_primary: values.phone_primary as string, id_number: idNumber });
+          if (same) return { row: same, created: false };
+          if (await tenantWithIdNumber(t, idType, idNumber)) throw conflict(TENANT_MESSAGES.duplicateId);
+        }
+        const at = nowIso(ctx);
+        const created = await t
+          .insertInto('tenants', {
             ...values,
             ...named,
-            company_id: ctx.companyId,
-            tenant_code: await nextTenantCode(trx, ctx.companyId),
+            tenant_code: await nextTenantCode(t),
             display_name: displayNameOf(named),
             created_by: ctx.profileId,
-            created_at: nowIso(ctx),
-            updated_at: nowIso(ctx),
+            created_at: at,
+            updated_at: at,
           })
           .returningAll()
           .executeTakeFirstOrThrow();
@@ -183,20 +240,22 @@ export const tenantsRoutes: RouteModule = {
           objectId: created.id,
           changes: { tenant_code: created.tenant_code, display_name: created.display_name, tenant_type: created.tenant_type },
         });
-        return created;
+        return { row: created as TenantRow, created: true };
       });
+      if (!answer.created) return ok(await tenantDetail(q, answer.row), 'This tenant is already registered.');
       reply.status(201);
-      return ok(await tenantDetail(db, ctx.companyId, row), 'Tenant added.');
+      return ok(await tenantDetail(q, answer.row), 'Tenant added.');
     });
 
     app.get<IdParams>('/tenants/:id/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      return ok(await tenantDetail(db, ctx.companyId, await tenantById(db, ctx.companyId, req.params.id)));
+      const q = scoped(db, requireCtx(req).companyId);
+      return ok(await tenantDetail(q, await tenantById(q, req.params.id)));
     });
 
     app.patch<IdParams>('/tenants/:id/', { preHandler: canWrite }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await tenantById(db, ctx.companyId, req.params.id);
+      const q = scoped(db, ctx.companyId);
+      const current = await tenantById(q, req.params.id);
       const values = readTenantFields(readBody(req.body), nowIso(ctx).slice(0, 10));
       const merged = {
         tenant_type: (values.tenant_type as string | undefined) ?? current.tenant_type,
@@ -206,38 +265,50 @@ export const tenantsRoutes: RouteModule = {
       };
       if (['tenant_type', 'first_name', 'last_name', 'company_name'].some((f) => f in values)) assertNamed(merged);
       if (values.phone_primary === '') throw fieldError('phone_primary', FIELD_MESSAGES.required);
+      if (values.status !== undefined && values.status !== current.status) await assertTenantStatus(q, values.status);
       const row = await writeTx(db, async (trx) => {
-        const updated = await trx
+        const t = q.within(trx);
+        if ('id_number' in values || 'id_type' in values) {
+          await lockRegistrations(trx, ctx);
+          const idNumber = (values.id_number as string | undefined) ?? current.id_number;
+          const idType = (values.id_type as string | undefined) ?? current.id_type;
+          if (idNumber && (await tenantWithIdNumber(t, idType, idNumber, current.id))) throw conflict(TENANT_MESSAGES.duplicateId);
+        }
+        const updated = await t
           .updateTable('tenants')
           .set({ ...values, display_name: displayNameOf(merged), updated_at: nowIso(ctx) })
           .where('id', '=', current.id)
-          .where('company_id', '=', ctx.companyId)
-          .where(isLive())
           .returningAll()
           .executeTakeFirst();
         if (!updated) throw notFound();
         await recordActivity(trx, ctx, { action: 'update', model: 'tenant', objectId: updated.id, changes: changesOf(values) });
         return updated;
       });
-      return ok(await tenantDetail(db, ctx.companyId, row), 'Saved.');
+      return ok(await tenantDetail(q, row), 'Saved.');
     });
 
     /** Archives the tenant: into the recycle bin, hidden from the list; leases, bills, payments and documents stay. */
     app.delete<IdParams>('/tenants/:id/', { preHandler: canWrite }, async (req) => {
       const ctx = requireCtx(req);
-      const current = await tenantById(db, ctx.companyId, req.params.id);
+      const q = scoped(db, ctx.companyId);
+      const current = await tenantById(q, req.params.id);
       await writeTx(db, async (trx) => {
-        const done = await softDelete<Database, 'tenants'>(trx, 'tenants', { companyId: ctx.companyId, id: current.id, by: ctx.profileId, at: ctx.now() });
-        if (!done) throw notFound();
+        const done = await q
+          .within(trx)
+          .updateTable('tenants')
+          .set({ deleted_at: nowIso(ctx), deleted_by: ctx.profileId })
+          .where('id', '=', current.id)
+          .executeTakeFirst();
+        if (Number(done.numUpdatedRows) === 0) throw notFound();
         await recordActivity(trx, ctx, { action: 'soft_delete', model: 'tenant', objectId: current.id, changes: { display_name: current.display_name } });
       });
       return ok(null, 'Tenant archived.');
     });
 
     app.get<IdParams>('/tenants/:id/wallet/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
-      const tenant = await tenantById(db, ctx.companyId, req.params.id);
-      return ok(await tenantWallet(db, ctx.companyId, tenant.id));
+      const q = scoped(db, requireCtx(req).companyId);
+      const tenant = await tenantById(q, req.params.id);
+      return ok(await tenantWallet(q, tenant.id));
     });
 
     // --- Sub-records: created and removed one at a time, read inside the tenant ---
@@ -245,8 +316,9 @@ export const tenantsRoutes: RouteModule = {
     for (const family of SUB_RECORD_FAMILIES) {
       app.post(`/${family.segment}/`, { preHandler: canWrite }, async (req, reply) => {
         const ctx = requireCtx(req);
+        const q = scoped(db, ctx.companyId);
         const body = readBody(req.body);
-        const tenant = await referencedTenant(db, ctx.companyId, body);
+        const tenant = await referencedTenant(q, body);
         const values: Record<string, string> = {};
         for (const field of family.fields) {
           if (family.emails?.includes(field)) values[field] = body.optionalEmail(field) ?? '';
@@ -254,13 +326,13 @@ export const tenantsRoutes: RouteModule = {
           else values[field] = plain(body, field) ?? '';
         }
         const row = await writeTx(db, async (trx) => {
-          const created = await (trx as unknown as Kysely<any>)
-            .insertInto(family.table)
-            .values({ ...values, company_id: ctx.companyId, tenant_id: tenant.id, created_at: nowIso(ctx) })
+          const created = (await q
+            .within(trx)
+            .insertInto(family.table, { ...values, tenant_id: tenant.id, created_at: nowIso(ctx) } as never)
             .returningAll()
-            .executeTakeFirstOrThrow();
+            .executeTakeFirstOrThrow()) as Record<string, unknown> & { id: number };
           await recordActivity(trx, ctx, { action: 'create', model: family.model, objectId: created.id, changes: { tenant: tenant.id, ...values } });
-          return created as Record<string, unknown>;
+          return created;
         });
         reply.status(201);
         return ok(subRecord(family, row), 'Saved.');
@@ -268,18 +340,17 @@ export const tenantsRoutes: RouteModule = {
 
       app.delete<IdParams>(`/${family.segment}/:id/`, { preHandler: canWrite }, async (req) => {
         const ctx = requireCtx(req);
+        const q = scoped(db, ctx.companyId);
         const id = pathId(req.params.id);
         await writeTx(db, async (trx) => {
-          // Only records of a live tenant of the company; an archived tenant's records wait with it in the bin.
-          const removed = await (trx as unknown as Kysely<any>)
+          const t = q.within(trx);
+          // Only records of a live tenant; an archived tenant's records wait with it in the bin.
+          const removed = (await t
             .deleteFrom(family.table)
             .where('id', '=', id)
-            .where('company_id', '=', ctx.companyId)
-            .where('tenant_id', 'in', (eb: any) =>
-              eb.selectFrom('tenants').select('id').where('company_id', '=', ctx.companyId).where('deleted_at', 'is', null),
-            )
+            .where('tenant_id', 'in', t.selectFrom('tenants').select('id'))
             .returning(['id', 'tenant_id'])
-            .executeTakeFirst();
+            .executeTakeFirst()) as { id: number; tenant_id: number } | undefined;
           if (!removed) throw notFound();
           await recordActivity(trx, ctx, { action: 'delete', model: family.model, objectId: id, changes: { tenant: removed.tenant_id } });
         });
@@ -290,15 +361,14 @@ export const tenantsRoutes: RouteModule = {
     // --- Documents -----------------------------------------------------------
 
     app.get('/tenant-documents/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
+      const q = scoped(db, requireCtx(req).companyId);
       const paging = readPaging(req.query);
       const tenant = queryId(req.query, 'tenant');
-      let query = db
+      let query = q
         .selectFrom('tenant_documents as d')
         .innerJoin('tenants as t', 't.id', 'd.tenant_id')
         .select(['d.id', 'd.tenant_id', 'd.document_type', 'd.notes', 'd.file'])
-        .where('d.company_id', '=', ctx.companyId)
-        .where(isLive('t'));
+        .where('t.deleted_at', 'is', null);
       if (tenant !== undefined) query = query.where('d.tenant_id', '=', tenant);
       const page = await paginate(db as Kysely<any>, query.orderBy('d.created_at', 'desc').orderBy('d.id', 'desc'), paging);
       return ok({ results: page.results.map(documentRecord), count: page.count });
@@ -307,8 +377,9 @@ export const tenantsRoutes: RouteModule = {
     /** Records a document stored elsewhere: `file` is the absolute http(s) address it opens at. */
     app.post('/tenant-documents/', { preHandler: canWrite }, async (req, reply) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const body = readBody(req.body);
-      const tenant = await referencedTenant(db, ctx.companyId, body);
+      const tenant = await referencedTenant(q, body);
       const documentType = codeIfSent(body, 'document_type');
       if (!documentType) throw fieldError('document_type', FIELD_MESSAGES.required);
       const notes = nullable(body, 'notes', 2000) ?? null;
@@ -316,27 +387,28 @@ export const tenantsRoutes: RouteModule = {
       if (file !== null && !isWebUrl(file)) throw fieldError('file', 'Enter the full web address (http or https) of the file.');
       const expiry = body.optionalDate('expiry_date') ?? null;
       const row = await writeTx(db, async (trx) => {
-        const created = await trx
-          .insertInto('tenant_documents')
-          .values({ company_id: ctx.companyId, tenant_id: tenant.id, document_type: documentType, notes, file, expiry_date: expiry, uploaded_by: ctx.profileId, created_at: nowIso(ctx) })
+        const created = await q
+          .within(trx)
+          .insertInto('tenant_documents', { tenant_id: tenant.id, document_type: documentType, notes, file, expiry_date: expiry, uploaded_by: ctx.profileId, created_at: nowIso(ctx) })
           .returningAll()
           .executeTakeFirstOrThrow();
         await recordActivity(trx, ctx, { action: 'create', model: 'tenant_document', objectId: created.id, changes: { tenant: tenant.id, document_type: documentType } });
         return created;
       });
       reply.status(201);
-      return ok(documentRecord(row), 'Document saved.');
+      return ok(documentRecord(row as never), 'Document saved.');
     });
 
     app.delete<IdParams>('/tenant-documents/:id/', { preHandler: canWrite }, async (req) => {
       const ctx = requireCtx(req);
+      const q = scoped(db, ctx.companyId);
       const id = pathId(req.params.id);
       await writeTx(db, async (trx) => {
-        const removed = await trx
+        const t = q.within(trx);
+        const removed = await t
           .deleteFrom('tenant_documents')
           .where('id', '=', id)
-          .where('company_id', '=', ctx.companyId)
-          .where('tenant_id', 'in', (eb) => eb.selectFrom('tenants').select('id').where('company_id', '=', ctx.companyId).where(isLive()))
+          .where('tenant_id', 'in', t.selectFrom('tenants').select('id'))
           .returning(['id', 'tenant_id'])
           .executeTakeFirst();
         if (!removed) throw notFound();
@@ -349,13 +421,13 @@ export const tenantsRoutes: RouteModule = {
 
     /** A tenant's bills and payments (and reversals), newest first; `limit` 20 by default, 100 at most. */
     app.get('/reports/recent-activity/', { preHandler: STAFF_ONLY }, async (req) => {
-      const ctx = requireCtx(req);
+      const q = scoped(db, requireCtx(req).companyId);
       const tenantId = queryId(req.query, 'tenant');
       if (tenantId === undefined) throw fieldError('tenant', FIELD_MESSAGES.required);
       const limit = queryLimit(req.query);
-      const tenant = await findTenant(db, ctx.companyId, tenantId);
+      const tenant = await findTenant(q, tenantId);
       if (!tenant) throw fieldError('tenant', 'Choose an existing tenant.');
-      return ok({ results: await tenantActivity(db, ctx.companyId, tenant.id, limit) });
+      return ok({ results: await tenantActivity(q, tenant.id, limit) });
     });
   },
 };

@@ -235,9 +235,34 @@ describe('tenants', () => {
     assert.equal(again.json().data.id, first.id);
     const rows = await t.db.selectFrom('tenants').select('id').where('company_id', '=', manager.company.id).where('id_number', '=', '99887766').execute();
     assert.equal(rows.length, 1);
-    // Another person with the same ID number typed is still registered (the number may be mistyped, staff decide).
-    const other = await addTenant(manager, { ...body, first_name: 'Akinyi', phone_primary: '+254799111333' });
-    assert.notEqual(other.id, first.id);
+    // Another registration with the same ID number is refused, whoever it names.
+    const other = await call(manager, 'POST', '/tenants/', { tenant_type: 'individual', ...body, first_name: 'Akinyi', phone_primary: '+254799111333' });
+    assert.equal(other.statusCode, 409, other.body);
+    assert.equal(other.json().data.detail, 'A tenant with this ID number is already registered.');
+  });
+
+  it('keeps one live tenant per ID number and type, on registration and on edit', async () => {
+    const first = await addTenant(manager, { first_name: 'Wambui', id_type: 'national_id', id_number: 'DUP-1' });
+    const other = await addTenant(manager, { first_name: 'Kamau', id_type: 'national_id', id_number: 'DUP-2' });
+    const passport = await addTenant(manager, { first_name: 'Jean', id_type: 'passport', id_number: 'DUP-1' });
+    assert.ok(passport.id, 'the same number under another ID type is another document');
+    const refused: Array<[Method, string, Record<string, unknown>]> = [
+      ['POST', '/tenants/', { tenant_type: 'individual', first_name: 'Someone', phone_primary: '+254711222333', id_type: 'national_id', id_number: 'DUP-1' }],
+      ['PATCH', `/tenants/${other.id}/`, { id_number: 'DUP-1' }],
+      ['PATCH', `/tenants/${passport.id}/`, { id_type: 'national_id' }],
+    ];
+    for (const [method, url, body] of refused) {
+      const res = await call(manager, method, url, body);
+      assert.equal(res.statusCode, 409, `${method} ${url}`);
+      assert.equal(res.json().data.detail, 'A tenant with this ID number is already registered.');
+    }
+    assert.equal((await call(manager, 'GET', `/tenants/${other.id}/`)).json().data.id_number, 'DUP-2', 'the refused edit stored nothing');
+    // Saving a tenant with its own number, or after the holder was archived, is fine.
+    assert.equal((await call(manager, 'PATCH', `/tenants/${first.id}/`, { id_number: 'DUP-1', town: 'Thika' })).statusCode, 200);
+    assert.equal((await call(manager, 'DELETE', `/tenants/${first.id}/`)).statusCode, 200);
+    assert.equal((await call(manager, 'PATCH', `/tenants/${other.id}/`, { id_number: 'DUP-1' })).statusCode, 200);
+    const listed = (await call(manager, 'GET', '/tenants/?search=DUP-1&page_size=100')).json().data.results as Tenant[];
+    assert.deepEqual(listed.map((x) => x.id).sort(), [other.id, passport.id].sort(), 'the archived tenant is not listed');
   });
 
   it('refuses what a tenant field may not hold, storing nothing', async () => {
@@ -248,6 +273,9 @@ describe('tenants', () => {
       ['no name for an organisation', { ...good, tenant_type: 'ngo', company_name: '' }, 'company_name: This field is required.'],
       ['no phone', { ...good, phone_primary: '' }, 'phone_primary: This field is required.'],
       ['a phone that is not one', { ...good, phone_primary: 'call me' }, 'phone_primary: Enter a valid phone number.'],
+      ['a phone with letters in it', { ...good, phone_primary: '+2547 abc' }, 'phone_primary: Enter a valid phone number.'],
+      ['a quick add with neither name nor phone', { tenant_type: 'individual' }, 'first_name: This field is required.'],
+      ['a status no list holds', { ...good, status: 'zzz_not_an_option' }, 'status: Choose one of the listed options.'],
       ['a bad e-mail', { ...good, email: 'not-an-email' }, 'email: Enter a valid e-mail address.'],
       ['a date of birth that is no date', { ...good, date_of_birth: '1990-02-30' }, 'date_of_birth: Enter a valid date (YYYY-MM-DD).'],
       ['a date of birth in the future', { ...good, date_of_birth: '2030-01-01' }, 'date_of_birth: Enter a date in the past.'],
@@ -270,6 +298,8 @@ describe('tenants', () => {
       [{ phone_primary: '' }, 'phone_primary: This field is required.'],
       [{ receive_email_notifications: null }, 'receive_email_notifications: Enter true or false.'],
       [{ tenant_type: 'company' }, 'company_name: This field is required.'],
+      [{ status: 'zzz_not_an_option' }, 'status: Choose one of the listed options.'],
+      [{ whatsapp: '+2547 abc' }, 'whatsapp: Enter a valid phone number.'],
     ];
     for (const [body, detail] of patches) {
       const res = await call(manager, 'PATCH', `/tenants/${someone.id}/`, body);
@@ -460,6 +490,13 @@ describe('tenants', () => {
         ['has_balance=true', ['Carol Chebet']],
         ['lease_expiring_before=2026-04-09', ['Alice Achieng']],
         ['status=active&has_balance=true&search=carol', ['Carol Chebet']],
+        ['moving_out=true', ['Bob Barasa']],
+        ['moving_out=false', ['Alice Achieng', 'Carol Chebet', 'Dan 50%_Off', 'Eden Traders']],
+        ['former=true', ['Dan 50%_Off']],
+        ['former=false&tenant_type=individual', ['Alice Achieng', 'Bob Barasa', 'Carol Chebet']],
+        ['created_after=2026-03-01T00:00:00.000Z', ['Alice Achieng', 'Bob Barasa', 'Carol Chebet']],
+        ['created_after=2026-02-20T10:00:00%2B00:00', ['Alice Achieng', 'Bob Barasa', 'Carol Chebet', 'Dan 50%_Off', 'Eden Traders']],
+        ['created_after=2026-02-20T10:00:01Z', ['Alice Achieng', 'Bob Barasa', 'Carol Chebet']],
       ];
       for (const [query, expected] of cases) {
         const page = await list(`${query}&page_size=100`);
@@ -469,8 +506,13 @@ describe('tenants', () => {
       const paged = await list('page_size=2');
       assert.equal(paged.results.length, 2);
       assert.equal(paged.count, 5, 'count is of every match, not of the page');
-      for (const bad of ['has_balance=maybe', 'lease_expiring_before=2026-13-01', 'property=abc', 'page_size=0']) {
+      for (const bad of ['has_balance=maybe', 'moving_out=yes', 'former=2', 'lease_expiring_before=2026-13-01', 'property=abc', 'page_size=0']) {
         assert.equal((await call(company, 'GET', `/tenants/?${bad}`)).statusCode, 400, bad);
+      }
+      for (const bad of ['last-month', '2026-02-30T00:00:00Z', '2026-03-01T25:00:00Z', '1709251200000']) {
+        const res = await call(company, 'GET', `/tenants/?created_after=${bad}`);
+        assert.equal(res.statusCode, 400, bad);
+        assert.equal(res.json().data.detail, 'created_after: Enter a valid date and time.', bad);
       }
     });
 
