@@ -124,7 +124,9 @@ describe('route sweep', () => {
 
   const urlOf = (route: Route) => route.url.replace(/:([a-z_]+)/g, (_m, name: string) => fill[name] ?? '1');
   const isPublic = (route: Route) => route.url.startsWith('/auth/') || route.url.startsWith('/health');
-  const isPortalRoute = (route: Route) => route.url.startsWith('/my/');
+  // The portals' own paths: "/my/…" and each party's profile ("/tenants/me/", "/landlords/me/"…).
+  const isPortalRoute = (route: Route) =>
+    route.url.startsWith('/my/') || /^\/(tenants|landlords|service-providers)\/me\//.test(route.url);
   const hasParams = (route: Route) => route.url.includes(':');
 
   async function send(who: Who | null, route: Route, payload?: unknown) {
