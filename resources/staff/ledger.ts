@@ -15,6 +15,13 @@ export function listJournalEntries(source_type?: string): Promise<JournalEntry[]
   return getResults<JournalEntry>('/journal-entries/', { page_size: 100, source_type });
 }
 
-export function postManualEntry(entry_date: string, memo: string, lines: ManualJournalLine[]): Promise<JournalEntry> {
-  return postTo<JournalEntry>('/journal-entries/manual/', { entry_date, memo, lines });
+/** With a request id (made when the dialog opens) a repeated post returns the entry first posted. */
+export function postManualEntry(
+  entry_date: string,
+  memo: string,
+  lines: ManualJournalLine[],
+  client_request_id?: string,
+): Promise<JournalEntry> {
+  const body = client_request_id === undefined ? { entry_date, memo, lines } : { entry_date, memo, lines, client_request_id };
+  return postTo<JournalEntry>('/journal-entries/manual/', body);
 }

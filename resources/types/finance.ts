@@ -108,6 +108,8 @@ export interface NewLandlordPayout {
   payout_date: string;
   is_early_payout: boolean;
   reference?: string;
+  /** Made when the form opens; a repeat returns the payout first recorded with it. */
+  client_request_id?: string;
 }
 
 export interface LandlordAdvance {
@@ -139,6 +141,8 @@ export interface NewLandlordAdvance {
   recovery_fixed_amount?: string;
   recovery_percentage?: string;
   recovery_installments?: number;
+  /** Made when the form opens; a repeat returns the advance first recorded with it. */
+  client_request_id?: string;
 }
 
 export interface LoanInstallment {
@@ -172,4 +176,6 @@ export interface NewLandlordLoan {
   interest_rate: string;
   term_months: number | null;
   disbursed_date: string;
+  /** Made when the form opens; a repeat returns the loan first recorded with it. */
+  client_request_id?: string;
 }

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffAdvances() {
-  return <SectionPlaceholder section="advances" />;
-}
+export { default } from '../../../screens/staff/advances';

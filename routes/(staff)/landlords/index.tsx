@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffLandlords() {
-  return <SectionPlaceholder section="landlords" />;
-}
+export { default } from '../../../screens/staff/landlords';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffLedger() {
-  return <SectionPlaceholder section="ledger" />;
-}
+export { default } from '../../../screens/staff/ledger';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffLoans() {
-  return <SectionPlaceholder section="loans" />;
-}
+export { default } from '../../../screens/staff/loans';

@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffPayouts() {
-  return <SectionPlaceholder section="payouts" />;
-}
+export { default } from '../../../screens/staff/payouts';

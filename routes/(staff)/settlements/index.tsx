@@ -1,5 +1,1 @@
-import { SectionPlaceholder } from '../../../kits/SectionPlaceholder';
-
-export default function StaffSettlements() {
-  return <SectionPlaceholder section="settlements" />;
-}
+export { default } from '../../../screens/staff/settlements';
