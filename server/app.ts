@@ -29,6 +29,7 @@ import { recycleBinRoutes } from './families/recycleBin/routes';
 import { rolesRoutes } from './families/roles/routes';
 import { tenantsRoutes } from './families/tenants/routes';
 import { tenantPortalRoutes } from './families/tenantPortal/routes';
+import { landlordPortalRoutes } from './families/landlordPortal/routes';
 import { billingRoutes } from './families/billing/routes';
 import { paymentsRoutes } from './families/payments/routes';
 import { financeReportsRoutes } from './families/financeReports/routes';
@@ -63,6 +64,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   utilitiesRoutes,
   tenantsRoutes,
   tenantPortalRoutes,
+  landlordPortalRoutes,
   occupanciesRoutes,
   chargeResponsibilitiesRoutes,
   depositsRoutes,

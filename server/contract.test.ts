@@ -26,29 +26,6 @@ const RESOURCES = path.join(ROOT, 'resources');
  */
 const NOT_SERVED_YET = new Set<string>([
   // The tenant portal's "/my/" paths and profile.
-  // The landlord portal's "/my/" paths and profile.
-  'GET /landlords/me/',
-  'GET /my/account/',
-  'GET /my/advances/',
-  'GET /my/dashboard/',
-  'GET /my/expenses/',
-  'GET /my/loan-requests/',
-  'GET /my/loans/',
-  'GET /my/payouts/',
-  'GET /my/pending-payments/',
-  'GET /my/properties/',
-  'GET /my/properties/:param/',
-  'GET /my/properties/:param/ownership/',
-  'GET /my/property-performance/',
-  'GET /my/settlement-shares/',
-  'GET /my/tenants/',
-  'GET /my/units/',
-  'PATCH /landlords/me/communication-preferences/',
-  'POST /my/loan-requests/',
-  'POST /my/payouts/',
-  'POST /my/payouts/:param/approve/',
-  'POST /my/pending-payments/:param/approve/',
-  'POST /my/settlement-shares/:param/approve/',
   // The service-provider portal.
   // Work orders.
   // Provider and vendor contracts.

@@ -25,6 +25,11 @@ import type { Database } from './schema';
  *
  * For portal paths ("/my/…") a handle can also be bound to the party: `{ party: { column:
  * 'tenant_id', id } }` adds that column's clause to every table of `partyTables`.
+ *
+ * A party whose rows are a set rather than one column's value (a landlord's properties, the
+ * units on them) binds each table to its own list: `{ bound: [{ table: 'units', column:
+ * 'property_id', ids: [3, 7] }] }` adds `units.property_id in (3, 7)` to every statement on
+ * `units`; an empty list matches nothing.
  */
 
 /** Tables that carry `company_id`: the only ones the handle serves. */
@@ -54,6 +59,8 @@ export interface ScopeOptions {
   deleted?: 'exclude' | 'include' | 'only';
   /** Binds the handle to one party as well (portal paths): the column and the party's id. */
   party?: { column: string; id: number; tables: readonly string[] };
+  /** Binds tables to sets of ids (portal paths whose party owns several rows). */
+  bound?: ReadonlyArray<{ table: string; column: string; ids: readonly number[] }>;
 }
 
 type AnyDb = Kysely<Database> | Transaction<Database>;
@@ -97,6 +104,14 @@ export function scoped(db: AnyDb, companyId: number, options: ScopeOptions = {})
     }
     if (options.party && options.party.tables.includes(table)) {
       parts.push(sql`${sql.ref(`${alias}.${options.party.column}`)} = ${options.party.id}`);
+    }
+    for (const binding of options.bound ?? []) {
+      if (binding.table !== table) continue;
+      parts.push(
+        binding.ids.length === 0
+          ? sql`false`
+          : sql`${sql.ref(`${alias}.${binding.column}`)} in (${sql.join(binding.ids.map((id) => sql`${id}`))})`,
+      );
     }
     return sql<boolean>`${sql.join(parts, sql` and `)}`;
   }

@@ -22,6 +22,7 @@ import { seedDemoUtilities } from '../families/utilities/seed';
 import { seedDemoWorkOrders } from '../families/workOrders/seed';
 import type { DemoSeedContext } from '../db/seed';
 import { seedDemoLedger } from '../families/ledger/seed';
+import { seedDemoLandlordPortal } from '../families/landlordPortal/seed';
 
 /**
  * Demo data for a fresh database: one company with a login per portal and
@@ -98,6 +99,8 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoWorkOrders,
   // The chart of accounts the ledger's postings use.
   seedDemoLedger,
+  // Settlements, a waiting payout and the two-profile login's landlord: after the ledger's chart.
+  seedDemoLandlordPortal,
 ];
 
 export interface DemoLogin {

@@ -17,6 +17,7 @@ import * as m016 from './016_party_records';
 import * as m017 from './017_ledger';
 import * as m018 from './018_landlord_money';
 import * as m019 from './019_tenant_portal';
+import * as m020 from './020_landlord_portal';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -46,4 +47,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['017_ledger', m017],
   ['018_landlord_money', m018],
   ['019_tenant_portal', m019],
+  ['020_landlord_portal', m020],
 ];

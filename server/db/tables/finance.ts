@@ -212,6 +212,8 @@ export interface LandlordLoanRequestsTable {
   /** "pending" until staff review it. */
   status: Generated<string>;
   review_notes: Generated<string>;
+  /** The landlord's form request id: a retried application finds the first. */
+  client_request_id: string | null;
   created_at: Timestamp;
 }
 

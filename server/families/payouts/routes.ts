@@ -15,6 +15,7 @@ import { fieldError, readBody } from '../../http/validate';
 import { loadCompanyRecord } from '../company';
 import { ACCOUNT } from '../ledger';
 import { lockAccount, postLandlordEntry } from '../landlordAccounts';
+import { available } from './rules';
 
 /**
  * "/landlord-payouts/": money sent to a landlord. A new payout is "pending_approval"; staff
@@ -69,19 +70,6 @@ async function payoutRecords(db: Kysely<Database>, companyId: number, ids: numbe
         reference: r.reference,
       };
     });
-}
-
-/** The account's balance less the payouts not yet paid (other than `except`). */
-async function available(trx: Transaction<Database>, companyId: number, landlordId: number, balance: string, except?: number): Promise<bigint> {
-  let query = trx
-    .selectFrom('landlord_payouts')
-    .select(sql<string>`coalesce(sum(amount), 0)::text`.as('committed'))
-    .where('company_id', '=', companyId)
-    .where('landlord_id', '=', landlordId)
-    .where('status', 'in', ['pending_approval', 'approved']);
-  if (except !== undefined) query = query.where('id', '<>', except);
-  const row = await query.executeTakeFirstOrThrow();
-  return toCents(balance) - toCents(row.committed);
 }
 
 export const payoutsRoutes: RouteModule = {
