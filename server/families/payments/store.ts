@@ -9,7 +9,8 @@ import { conflict, notFound } from '../../http/errors';
 import { paginate, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
-import { applyToBill, effectiveStatusSql, isOpenStatus, OPEN_BILL_STATUSES, utcDate } from '../billing';
+import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
+import { applyToBill, effectiveStatusSql, isOpenStatus, utcDate } from '../billing';
 import { loadCompanyRecord } from '../company';
 import { postPaymentCompleted, postPaymentReversal } from '../ledger';
 import {
