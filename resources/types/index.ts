@@ -9,3 +9,4 @@ export * from './settings';
 export * from './recycleBin';
 export * from './providers';
 export * from './workOrders';
+export * from './statuses';

@@ -5,6 +5,8 @@
  * screens read or send are named.
  */
 
+import type { BillStatus as KnownBillStatus } from './statuses';
+
 /** The signed-in tenant's own record ("/tenants/me/"). */
 export interface TenantProfile {
   display_name: string;
@@ -41,7 +43,7 @@ export interface BillAllocation {
 }
 
 /** A bill's status code; the list filter takes "unpaid", "overdue" or "paid". */
-export type BillStatus = 'unpaid' | 'partial' | 'overdue' | 'paid' | 'waived' | 'void' | (string & {});
+export type BillStatus = KnownBillStatus | (string & {});
 
 export interface Bill {
   id: number;

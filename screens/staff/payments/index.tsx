@@ -6,6 +6,7 @@ import { useAuth } from '../../../core/authContext';
 import { formatKes } from '../../../format';
 import { approvePayment, listPayments, reversePayment } from '../../../resources/staff';
 import type { Payment } from '../../../resources/types';
+import { APPROVABLE_PAYMENT_STATUSES as APPROVABLE } from '../../../resources/types/statuses';
 import {
   Button,
   Card,
@@ -29,7 +30,7 @@ const REVERSE_KEY = 'payments.reverse';
  * Statuses a holder of `payments.process` can approve: a payment waiting for sign-off, and a
  * reference a tenant submitted that the company has not yet confirmed.
  */
-export const APPROVABLE_PAYMENT_STATUSES: readonly string[] = ['pending_approval', 'unprocessed'];
+export const APPROVABLE_PAYMENT_STATUSES: readonly string[] = APPROVABLE;
 
 export function paymentSubtitle(payment: Payment): string {
   return [payment.payment_type, payment.reference, payment.payment_date].filter((part) => part).join(' · ');

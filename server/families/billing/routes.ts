@@ -8,7 +8,8 @@ import { readPaging } from '../../http/paging';
 import { fieldError, readBody } from '../../http/validate';
 import { toCents } from '../../../format/money';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
-import { BILLING_KEYS, BILL_MESSAGES, BILL_STATUSES, CODE_MAX, MAX_TOTAL_CENTS, NOTES_MAX, TEXT_MAX, utcDate } from './rules';
+import { BILL_STATUSES } from '../../../resources/types/statuses';
+import { BILLING_KEYS, BILL_MESSAGES, CODE_MAX, MAX_TOTAL_CENTS, NOTES_MAX, TEXT_MAX, utcDate } from './rules';
 import { billDetail, closeBill, createBill, deleteBill, listBills } from './store';
 
 function queryStatus(query: unknown): string | undefined {

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { compareMoney, formatMoney, toCents } from '../../../format/money';
+import { BILL_STATUSES, OPEN_BILL_STATUSES, type BillStatus } from '../../../resources/types/statuses';
 
 /**
  * The money rules of a bill.
@@ -21,9 +22,10 @@ export const BILLING_KEYS = {
   waiveVoid: 'billing.waive_void',
 } as const;
 
-export const BILL_STATUSES = ['unpaid', 'partial', 'overdue', 'paid', 'waived', 'void'] as const;
-export const OPEN_BILL_STATUSES = ['unpaid', 'partial', 'overdue'] as const;
-export type BillStatus = (typeof BILL_STATUSES)[number];
+export { BILL_STATUSES, OPEN_BILL_STATUSES, type BillStatus };
+
+/** The open statuses as an SQL list, for the status tests written in SQL. */
+const OPEN_SQL = sql.join(OPEN_BILL_STATUSES.map((s) => sql.lit(s)));
 
 export const BILL_MESSAGES = {
   noSuchLease: 'Choose an existing lease.',
@@ -83,7 +85,7 @@ export function billStatusFor(
 /** The same rule in SQL, for lists and filters: the status of the bill `b` as of `today`. */
 export function effectiveStatusSql(today: string, alias = 'b'): RawBuilder<string> {
   const col = (name: string) => sql.ref(`${alias}.${name}`);
-  return sql<string>`case when ${col('status')} in ('unpaid', 'partial', 'overdue') then
+  return sql<string>`case when ${col('status')} in (${OPEN_SQL}) then
       case when ${col('amount_paid')} >= ${col('total_amount')} then 'paid'
         when ${col('due_date')} < ${today}::date then 'overdue'
         when ${col('amount_paid')} > 0 then 'partial'
@@ -122,6 +124,6 @@ export function billFigureColumns() {
   return {
     expected: sql<string>`coalesce(sum(case when b.status = 'waived' then b.amount_paid else b.total_amount end), 0)`,
     received: sql<string>`coalesce(sum(b.amount_paid), 0)`,
-    arrears: sql<string>`coalesce(sum(case when b.status in ('unpaid', 'partial', 'overdue') then b.total_amount - b.amount_paid else 0 end), 0)`,
+    arrears: sql<string>`coalesce(sum(case when b.status in (${OPEN_SQL}) then b.total_amount - b.amount_paid else 0 end), 0)`,
   };
 }

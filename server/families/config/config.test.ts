@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { CONFIG_CATEGORIES, DEFAULT_OPTIONS, EDITABLE_CONFIG_CATEGORIES, seedCompanyDefaults } from './defaults';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import type { PermissionMap } from '../../db/schema';
-import { CONFIG_MESSAGES } from './store';
+import { CONFIG_MESSAGES } from './rules';
 
 describe('option lists and branches', () => {
   let t: TestServer;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import { scoped } from '../../db/scoped';
+import { BILL_STATUSES, TENANT_STATUSES, UNIT_STATUSES } from '../../../resources/types/statuses';
 
 /**
  * What every new company starts with: its option lists. Call
@@ -44,7 +45,7 @@ export const DEFAULT_OPTIONS: Record<ConfigCategory, SeedList> = {
   hierarchy_node_type: { other: ['block', 'wing', 'floor', 'section'] },
   floor_type: { other: ['ground', 'basement', 'mezzanine', 'upper', 'rooftop'] },
   unit_type: { other: ['bedsitter', 'studio', 'one_bedroom', 'two_bedroom', 'three_bedroom', 'shop', 'office', 'parking_bay'] },
-  unit_status: { protected: ['vacant', 'occupied', 'maintenance'], other: ['reserved'] },
+  unit_status: { protected: [...UNIT_STATUSES], other: ['reserved'] },
   amenity: { other: ['parking', 'borehole', 'backup_generator', 'cctv', 'security_guard', 'lift', 'swimming_pool', 'gym'] },
   utility_type: { other: ['water', 'electricity', 'garbage', 'service_charge', 'internet'] },
   utility_billing_method: { protected: ['fixed', 'metered'], other: ['shared_allocation', 'percentage_allocation'] },
@@ -56,7 +57,7 @@ export const DEFAULT_OPTIONS: Record<ConfigCategory, SeedList> = {
   document_type: { other: ['title_deed', 'lease_agreement', 'id_copy', 'kra_pin_certificate', 'other'] },
   staff_assignment_role: { other: ['property_manager', 'caretaker', 'accountant', 'security'] },
   tenant_type: { protected: ['individual', 'company', 'ngo', 'government', 'institution'] },
-  tenant_status: { protected: ['active', 'vacated', 'archived', 'deceased'] },
+  tenant_status: { protected: [...TENANT_STATUSES] },
   occupancy_status: {
     protected: [
       'reserved',
@@ -75,7 +76,7 @@ export const DEFAULT_OPTIONS: Record<ConfigCategory, SeedList> = {
   billing_cycle: { protected: ['monthly'], other: ['quarterly', 'semi_annually', 'annually'] },
   wallet_transaction_type: { protected: ['bill', 'payment', 'deposit', 'refund', 'adjustment'] },
   bill_type: { protected: ['rent', 'deposit', 'utility', 'penalty'], other: ['service_charge', 'other'] },
-  bill_status: { protected: ['unpaid', 'partial', 'overdue', 'paid', 'waived', 'void'] },
+  bill_status: { protected: [...BILL_STATUSES] },
   payment_type: { protected: ['mpesa', 'bank_transfer', 'cash'], other: ['cheque'] },
   payment_status: { protected: ['pending_approval', 'approved', 'reversed', 'unprocessed'] },
   charge_responsibility: { protected: ['tenant', 'landlord', 'shared', 'custom'] },

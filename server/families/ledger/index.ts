@@ -1,6 +1,7 @@
 /**
  * What other families may use of the ledger: the chart seed (every new company), the generic
- * posting call, and the posting rules for payments, reversals, deposits and expenses.
+ * posting call, and the posting rules for payments, reversals, deposits, expenses and supplier
+ * payments.
  */
 export {
   ACCOUNT,
@@ -15,6 +16,7 @@ export {
   postPaymentCompleted,
   postPaymentReversal,
   postPropertyExpense,
+  postSupplierPayment,
   reverseSource,
   seedChartOfAccounts,
   trialBalance,

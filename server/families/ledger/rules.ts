@@ -412,3 +412,29 @@ export function postPropertyExpense(
     ],
   });
 }
+
+/**
+ * A payment to a service provider or vendor. Their invoices post nothing, so no payable is
+ * waiting to be cleared: the payment is the company's property cost, paid out of cash.
+ */
+export function postSupplierPayment(
+  db: Db,
+  companyId: number,
+  payment: { id: number; kind: 'provider' | 'vendor'; amount: string; payment_date: string; reference: string },
+  actor: Actor,
+): Promise<number> {
+  const amount = toCents(payment.amount);
+  const who = payment.kind === 'provider' ? 'service provider' : 'vendor';
+  return postEntry(db, companyId, {
+    entryDate: payment.payment_date,
+    memo: `Payment to a ${who}${payment.reference ? ` (${payment.reference})` : ''}`,
+    sourceType: `${payment.kind}_payment`,
+    sourceId: payment.id,
+    createdBy: actor.createdBy,
+    now: actor.now,
+    lines: [
+      { accountCode: ACCOUNT.propertyExpenses, debit: amount },
+      { accountCode: ACCOUNT.cash, credit: amount },
+    ],
+  });
+}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { assertLedgerInvariants } from '../../testing/ledgerChecks';
 import { applyPayment, lineAmount } from './rules';
 
 describe('party records: contracts, invoices, payments, documents', () => {
@@ -114,6 +115,42 @@ describe('party records: contracts, invoices, payments, documents', () => {
     }
     const count = await t.db.selectFrom('party_payments').select('id').where('invoice_id', '=', draft.id).execute();
     assert.equal(count.length, 0);
+  });
+
+  it('posts each provider and vendor payment once, as a property cost out of cash', async () => {
+    const entriesOf = async (source: string, id: number) =>
+      (
+        await t.db
+          .selectFrom('journal_entries as e')
+          .innerJoin('journal_lines as l', 'l.entry_id', 'e.id')
+          .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
+          .select(['e.entry_date', 'e.memo', 'a.code', 'l.debit', 'l.credit'])
+          .where('e.company_id', '=', vendorManager.company.id)
+          .where('e.source_type', '=', source)
+          .where('e.source_id', '=', id)
+          .orderBy('l.id')
+          .execute()
+      ).map((l) => [l.entry_date, l.memo, l.code, String(l.debit), String(l.credit)]);
+    const invoice = await approvedInvoice();
+    const vendorPaid = await pay(invoice.id, '300.00', { reference: 'CHQ 88', client_request_id: 'ledger-1' });
+    assert.equal(vendorPaid.status, 201, JSON.stringify(vendorPaid.body));
+    const providerPaid = await f.call(providerManager, 'POST', '/provider-payments/', { provider: providerId, amount: '75.50', payment_date: '2026-03-11', method: 'cash' });
+    assert.equal(providerPaid.status, 201, JSON.stringify(providerPaid.body));
+    assert.deepEqual(await entriesOf('vendor_payment', vendorPaid.body.data.id), [
+      ['2026-03-10', 'Payment to a vendor (CHQ 88)', '5000', '300.00', '0.00'],
+      ['2026-03-10', 'Payment to a vendor (CHQ 88)', '1000', '0.00', '300.00'],
+    ]);
+    assert.deepEqual(await entriesOf('provider_payment', providerPaid.body.data.id), [
+      ['2026-03-11', 'Payment to a service provider', '5000', '75.50', '0.00'],
+      ['2026-03-11', 'Payment to a service provider', '1000', '0.00', '75.50'],
+    ]);
+    // The repeat of a request and a refused payment post nothing more.
+    assert.equal((await pay(invoice.id, '300.00', { reference: 'CHQ 88', client_request_id: 'ledger-1' })).body.data.id, vendorPaid.body.data.id);
+    assert.equal((await pay(invoice.id, '5000.00')).status, 400);
+    assert.equal((await entriesOf('vendor_payment', vendorPaid.body.data.id)).length, 2);
+    const all = await t.db.selectFrom('journal_entries').select('source_type').where('company_id', '=', vendorManager.company.id).execute();
+    assert.equal(all.length, (await t.db.selectFrom('party_payments').select('id').where('company_id', '=', vendorManager.company.id).execute()).length);
+    await assertLedgerInvariants(t.db, vendorManager.company.id);
   });
 
   it('moves invoices only along their statuses, with a readable 409 otherwise', async () => {

@@ -12,6 +12,7 @@ import { badRequest, conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 import { entryBody, fieldError, optionalCode, readBody, readList, readWebUrl, within, type BodyReader } from '../../http/validate';
+import { postSupplierPayment } from '../ledger';
 import { applyPayment, CONTRACT_MOVES, INVOICE_MOVES, invoiceTotals, lineAmount, PARTY_KINDS, PAYABLE_STATUSES, PAYMENT_MESSAGES, type PartyKind } from './rules';
 import {
   contractRecord,
@@ -57,7 +58,7 @@ function readLine(body: BodyReader): LineRecord {
 /**
  * Contracts, invoices, payments and documents of service providers ("/provider-…/") and
  * vendors ("/vendor-…/"). Every staff member reads them; changes need the kind's manage
- * key. Payments are not posted to the general ledger here.
+ * key. A payment posts its ledger entry in the transaction that records it.
  */
 export const partyRecordsRoutes: RouteModule = {
   name: 'party-records',
@@ -308,6 +309,10 @@ export const partyRecordsRoutes: RouteModule = {
               .returning('id')
               .executeTakeFirstOrThrow();
             const created = (row as { id: number }).id;
+            await postSupplierPayment(trx, ctx.companyId, { id: created, kind: kind.key, amount, payment_date: paymentDate, reference }, {
+              createdBy: ctx.profileId,
+              now: ctx.now().toISOString(),
+            });
             await recordActivity(trx, ctx, { action: 'create', model: `${kind.key}_payment`, objectId: created, changes: { amount, invoice: invoiceId } });
             return created;
           });

@@ -1,4 +1,5 @@
 import { formatMoney, sumCents, toCents } from '../../../format/money';
+import { APPROVABLE_PAYMENT_STATUSES } from '../../../resources/types/statuses';
 
 /**
  * The money rules of a payment.
@@ -26,7 +27,7 @@ export const PAYMENT_KEYS = {
 export const COLLECTED_BY = ['agency', 'landlord_direct'] as const;
 
 /** Statuses "Approve" takes to "completed". */
-export const APPROVABLE_STATUSES = ['pending_approval', 'unprocessed'] as const;
+export const APPROVABLE_STATUSES = APPROVABLE_PAYMENT_STATUSES;
 
 export const PAYMENT_MESSAGES = {
   noSuchTenant: 'Choose an existing tenant.',

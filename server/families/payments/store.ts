@@ -9,8 +9,10 @@ import { conflict, notFound } from '../../http/errors';
 import { paginate, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
-import { applyToBill, effectiveStatusSql, isOpenStatus, OPEN_BILL_STATUSES, utcDate } from '../billing';
+import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
+import { applyToBill, effectiveStatusSql, isOpenStatus, utcDate } from '../billing';
 import { loadCompanyRecord } from '../company';
+import { postPaymentCompleted, postPaymentReversal } from '../ledger';
 import {
   allocateOldestFirst,
   type AllocationInput,
@@ -31,6 +33,11 @@ import {
  * payment's allocations off their bills exactly, so each bill returns to the
  * amount paid and status it had without the payment; the allocation rows are
  * kept as history and only those of completed payments count.
+ *
+ * The ledger follows in the same transaction: a payment posts its entry when
+ * it becomes "completed" (recorded so, or approved), and reversing a
+ * completed payment posts the mirror image of that entry. A payment reversed
+ * while still waiting never reached the ledger and posts nothing.
  *
  * Idempotency: a `client_request_id` already used in the company answers the
  * payment first recorded with it and records nothing, whatever else the
@@ -261,7 +268,10 @@ export async function insertPayment(
     .returning('id')
     .executeTakeFirstOrThrow();
   await insertAllocations(tq, row.id, input.allocations, now);
-  if (status === 'completed') await applyAllocations(tq, row.id, now, 1n);
+  if (status === 'completed') {
+    await applyAllocations(tq, row.id, now, 1n);
+    await postPaymentCompleted(tq.db, tq.companyId, row.id, { createdBy: actor.profileId, now: now.toISOString() });
+  }
   await recordActivity(tq.db as Db, actor, {
     action: 'create',
     model: 'payment',
@@ -425,6 +435,7 @@ export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: numb
       .where('id', '=', id)
       .execute();
     await applyAllocations(tq, id, now, 1n);
+    await postPaymentCompleted(tq.db, tq.companyId, id, { createdBy: actor.profileId, now: now.toISOString() });
     await recordActivity(tq.db as Db, actor, {
       action: 'approve',
       model: 'payment',
@@ -445,7 +456,10 @@ export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: numb
     if (payment.status === 'reversed') throw conflict(PAYMENT_MESSAGES.alreadyReversed);
     const now = actor.now();
     // Only a completed payment has put money on bills.
-    if (payment.status === 'completed') await applyAllocations(tq, id, now, -1n);
+    if (payment.status === 'completed') {
+      await applyAllocations(tq, id, now, -1n);
+      await postPaymentReversal(tq.db, tq.companyId, id, utcDate(now), { createdBy: actor.profileId, now: now.toISOString() });
+    }
     await tq
       .updateTable('payments')
       .set({ status: 'reversed', reversed_by: actor.profileId, reversed_at: now.toISOString(), updated_at: now.toISOString() })

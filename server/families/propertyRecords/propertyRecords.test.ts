@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { seedDemo } from '../../demo/index';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
+import { assertLedgerInvariants } from '../../testing/ledgerChecks';
 import { within } from '../../http/validate';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -100,6 +101,44 @@ describe('property documents, expenses, media, owners and staff', () => {
     }
     const listed = await results(reader, `/property-expenses/?property=${p.id}&page_size=200`);
     assert.deepEqual(listed.map((e) => e.amount), ['12500.50'], 'refused expenses were not stored');
+  });
+
+  it('posts every expense to the ledger: recoverable or own cost, out of cash or owed', async () => {
+    const p = await property('Ledger Court');
+    const cases: Array<[{ is_billable_to_landlord: boolean; is_paid_by_company: boolean }, [string, string]]> = [
+      [{ is_billable_to_landlord: true, is_paid_by_company: true }, ['1300', '1000']],
+      [{ is_billable_to_landlord: true, is_paid_by_company: false }, ['1300', '2300']],
+      [{ is_billable_to_landlord: false, is_paid_by_company: true }, ['5000', '1000']],
+      [{ is_billable_to_landlord: false, is_paid_by_company: false }, ['5000', '2300']],
+    ];
+    for (const [flags, [debit, credit]] of cases) {
+      const res = await call(propertyManager, 'POST', '/property-expenses/', { property: p.id, expense_type: 'repairs', amount: '640.25', expense_date: '2026-01-20', ...flags });
+      assert.equal(res.statusCode, 201, res.body);
+      const lines = await t.db
+        .selectFrom('journal_entries as e')
+        .innerJoin('journal_lines as l', 'l.entry_id', 'e.id')
+        .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
+        .select(['e.entry_date', 'a.code', 'l.debit', 'l.credit'])
+        .where('e.company_id', '=', admin.company.id)
+        .where('e.source_type', '=', 'property_expense')
+        .where('e.source_id', '=', res.json().data.id)
+        .orderBy('l.id')
+        .execute();
+      assert.deepEqual(
+        lines.map((l) => [l.entry_date, l.code, String(l.debit), String(l.credit)]),
+        [
+          ['2026-01-20', debit, '640.25', '0.00'],
+          ['2026-01-20', credit, '0.00', '640.25'],
+        ],
+        JSON.stringify(flags),
+      );
+    }
+    // A refused expense posts nothing.
+    const entries = async () => (await t.db.selectFrom('journal_entries').select('id').where('company_id', '=', admin.company.id).execute()).length;
+    const before = await entries();
+    assert.equal((await call(propertyManager, 'POST', '/property-expenses/', { property: p.id, expense_type: 'repairs', amount: '0', expense_date: '2026-01-20' })).statusCode, 400);
+    assert.equal(await entries(), before);
+    await assertLedgerInvariants(t.db, admin.company.id);
   });
 
   it('lists and deletes documents of the property', async () => {

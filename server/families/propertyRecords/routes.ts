@@ -17,7 +17,7 @@ import {
   recordsOf,
   documentRecord,
   expenseRecord,
-  postPaidExpenseToLedger,
+  postExpenseToLedger,
   clearPrimaryMedia,
   findMedia,
   ownershipsQuery,
@@ -113,7 +113,7 @@ export const propertyRecordsRoutes: RouteModule = {
           })
           .returningAll()
           .executeTakeFirstOrThrow() as Selectable<PropertyExpensesTable>;
-        if (created.is_paid_by_company) await postPaidExpenseToLedger(t, ctx, created);
+        await postExpenseToLedger(t, ctx, created);
         await recordActivity(trx, ctx, {
           action: 'create',
           model: 'property_expense',

@@ -1,5 +1,6 @@
 import type { DemoSeedContext } from '../../db/seed';
 import { isLive } from '../../db/softDelete';
+import { postPropertyExpense } from '../ledger';
 import { floorCode } from '../properties';
 
 /**
@@ -199,12 +200,16 @@ export async function seedDemoProperties({ trx, companyId, now, logins }: DemoSe
       { company_id: companyId, property_id: maisonettes, document_type: 'lease_agreement', expiry_date: inDays(400), notes: 'Management agreement with Otieno Holdings.', file: null, created_at: now },
     ])
     .execute();
-  await trx
+  const expenses = await trx
     .insertInto('property_expenses')
     .values([
       { company_id: companyId, property_id: riverside, expense_type: 'repairs', amount: '12500.00', expense_date: inDays(-12), description: 'Borehole pump repair', vendor_name: 'Maji Safi Pumps', is_billable_to_landlord: true, is_paid_by_company: true, created_at: now },
       { company_id: companyId, property_id: riverside, expense_type: 'security', amount: '36000.00', expense_date: inDays(-3), description: 'Guards for the month', vendor_name: 'Simba Guards Ltd', is_billable_to_landlord: true, is_paid_by_company: false, created_at: now },
       { company_id: companyId, property_id: maisonettes, expense_type: 'cleaning', amount: '8000.00', expense_date: inDays(-7), description: 'Compound cleaning', vendor_name: '', is_billable_to_landlord: false, is_paid_by_company: true, created_at: now },
     ])
+    .returningAll()
     .execute();
+  // The ledger holds every logged expense, as the expense form posts them.
+  const actor = { createdBy: logins.admin?.profiles.staff ?? null, now };
+  for (const expense of expenses) await postPropertyExpense(trx, companyId, expense, actor);
 }

@@ -3,6 +3,7 @@ import type { ScopedDb } from '../../db/scoped';
 import { isLive } from '../../db/softDelete';
 import { type RequestContext } from '../../http/context';
 import { isWebUrl } from '../../http/validate';
+import { postPropertyExpense } from '../ledger';
 import { assertSharesFit } from './rules';
 
 /**
@@ -72,15 +73,19 @@ export function expenseRecord(row: {
 }
 
 /**
- * Posts an expense the company has already paid to the general ledger. The
- * ledger comes with the finance records; until then nothing is posted. Called
- * in the expense's own transaction so the two land together.
+ * Posts a logged expense to the general ledger, in the expense's own
+ * transaction so the two land together. Every expense posts: one billable to
+ * the landlord as recoverable (the settlement credits it back), the rest as
+ * the company's own cost; paid by the company out of cash, otherwise owed to
+ * the supplier.
  */
-export async function postPaidExpenseToLedger(
-  _q: ScopedDb,
-  _ctx: RequestContext,
-  _expense: { id: number; property_id: number; amount: string; expense_date: string },
-): Promise<void> {}
+export function postExpenseToLedger(
+  q: ScopedDb,
+  actor: { profileId: number | null; now(): Date },
+  expense: { id: number; amount: string; expense_date: string; is_billable_to_landlord: boolean; is_paid_by_company: boolean },
+): Promise<number> {
+  return postPropertyExpense(q.db, q.companyId, expense, { createdBy: actor.profileId, now: actor.now().toISOString() });
+}
 
 /** Makes one media item the property's only primary one (`keepId` null: none stays primary). */
 export async function clearPrimaryMedia(q: ScopedDb, propertyId: number, keepId: number | null) {

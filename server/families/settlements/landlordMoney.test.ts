@@ -4,7 +4,7 @@ import { sumCents, toCents } from '../../../format/money';
 import { finance, type Json } from '../../testing/financeFixtures';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { assertLedgerInvariants } from '../../testing/ledgerChecks';
-import { postPaymentCompleted, postPaymentReversal, seedChartOfAccounts, trialBalance } from '../ledger';
+import { postPaymentReversal, seedChartOfAccounts, trialBalance } from '../ledger';
 import { approveSettlementShare, SETTLEMENT_MESSAGES } from './index';
 
 /**
@@ -25,8 +25,6 @@ describe('landlord money', () => {
   const pay = async (body: Json) => {
     const res = await f.call(admin, 'POST', '/payments/', { payment_type: 'mpesa', collected_by: 'agency', client_request_id: rid(), ...body });
     assert.equal(res.status, 201, JSON.stringify(res.body));
-    // The payments family posts its completed payments with this rule; the test stands in for it.
-    await postPaymentCompleted(t.db, admin.company.id, res.body.data.id, { now: f.now() });
     return res.body.data as Json;
   };
   const entryCount = async () => (await t.db.selectFrom('journal_entries').select('id').where('company_id', '=', admin.company.id).execute()).length;
@@ -258,7 +256,7 @@ describe('landlord money', () => {
     const tenant = (await t.db.selectFrom('occupancies').select('tenant_id').where('id', '=', lease.occupancy_id).executeTakeFirstOrThrow()).tenant_id;
     const payment = await pay({ tenant, amount: '750.00', payment_date: '2026-05-06' });
     assert.notDeepEqual(await trialBalance(t.db, admin.company.id), tbBefore);
-    await t.db.transaction().execute((trx) => postPaymentReversal(trx, admin.company.id, payment.id, '2026-05-06', { now: f.now() }));
+    assert.equal((await f.call(admin, 'POST', `/payments/${payment.id}/reverse/`)).status, 200);
     assert.deepEqual(
       (await trialBalance(t.db, admin.company.id)).map((r) => [r.code, r.balance]),
       tbBefore.map((r) => [r.code, r.balance]),

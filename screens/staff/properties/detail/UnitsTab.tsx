@@ -3,16 +3,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { formatKes, titleCase } from '../../../../format';
 import type { ConfigOption, Unit } from '../../../../resources/types';
+import { UNIT_STATUSES, type UnitStatus } from '../../../../resources/types/statuses';
 import { Button, Card, EmptyState, StatusBadge, colors } from '../../../../ui';
 import { AmenityChips } from './AmenityChips';
 import { Chip, SearchBox, SkeletonCards, shared } from './pieces';
 
 /** The status chips of the units lists, in order; an empty code is "All". */
+const UNIT_CHIP_LABELS: Record<UnitStatus, string> = { vacant: 'Vacant', occupied: 'Occupied', maintenance: 'Maintenance' };
 export const UNIT_STATUS_CHIPS: ReadonlyArray<{ label: string; code: string }> = [
   { label: 'All', code: '' },
-  { label: 'Vacant', code: 'vacant' },
-  { label: 'Occupied', code: 'occupied' },
-  { label: 'Maintenance', code: 'maintenance' },
+  ...UNIT_STATUSES.map((code) => ({ label: UNIT_CHIP_LABELS[code], code })),
 ];
 
 /** "Studio" or "Studio · Floor 2"; a missing type reads as empty rather than breaking the card. */
