@@ -18,12 +18,31 @@ interface Share {
 
 test.describe.configure({ mode: 'serial' });
 
-test('the demo landlord approves what waits, reads the statement and requests a payout and a loan', async ({ page }) => {
+test('the demo landlord approves what waits, reads the statement and requests a payout and a loan', async ({ page, browser }) => {
   const login = demoLogin('landlord');
   await openSignIn(page);
   await submitPassword(page, login.identifier, login.password);
   await expect(page.getByRole('heading', { name: GREETING })).toBeVisible();
   const mine = await staffApi(page);
+
+  // Other roads share the demo company and may settle the month the demo left waiting, so staff
+  // compute one more (long past) month of this landlord's property: a share surely waits.
+  const property = (await mine.get<{ results: { id: number }[] }>('/my/properties/?page_size=200')).results[0];
+  const staffPage = await browser.newPage();
+  const admin = demoLogin('staff');
+  await openSignIn(staffPage);
+  await submitPassword(staffPage, admin.identifier, admin.password);
+  await expect(staffPage.getByRole('heading', { name: GREETING })).toBeVisible();
+  const past = new Date();
+  past.setUTCDate(1);
+  past.setUTCMonth(past.getUTCMonth() - 6);
+  await (await staffApi(staffPage)).post('/landlord-settlements/compute/', {
+    property: property.id,
+    year: past.getUTCFullYear(),
+    month: past.getUTCMonth() + 1,
+  });
+  await staffPage.close();
+  await button(page, 'Refresh').first().click();
 
   // The dashboard: the waiting share counts on the banner.
   await expect(shown(page, 'Requires your attention')).toBeVisible();
@@ -32,8 +51,10 @@ test('the demo landlord approves what waits, reads the statement and requests a 
   // Approvals: the waiting share and the staff payout, each approved once.
   await button(page, 'Approvals').first().click();
   await expect(shown(page, 'Payout request')).toBeVisible();
-  await expect(button(page, 'Approve')).toHaveCount(2);
-  for (const left of [1, 0]) {
+  // At least the share computed above and the staff payout the demo left waiting.
+  await expect(button(page, 'Approve').nth(1)).toBeVisible();
+  const waiting = await button(page, 'Approve').count();
+  for (let left = waiting - 1; left >= 0; left -= 1) {
     await button(page, 'Approve').first().click();
     // The entry leaves once the reloaded lists stop reporting it.
     await expect(button(page, '...')).toHaveCount(0);
