@@ -72,21 +72,35 @@ test('a month settled for two owners, a manual entry posted and the ledger balan
   }
 });
 
-// An approved settlement leaves the owners' account balance at KES 0.00, so the server refuses
-// the payout ("The payout is more than the landlord's available balance"); kept until the
-// account is credited on approval.
-test.fixme('one owner paid out and marked paid, an advance recovered in the next settlement', async ({ page }) => {
+/** The first day of the month `back` months before this one (UTC), as "YYYY-MM-DD", with its year and month. */
+function monthsAgo(back: number) {
+  const now = new Date();
+  const first = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 10));
+  return { date: first.toISOString().slice(0, 10), year: first.getUTCFullYear(), month: first.getUTCMonth() + 1 };
+}
+
+test('one owner paid out and marked paid, an advance recovered in the next settlement', async ({ page }) => {
   test.setTimeout(240_000);
   await signIn(page);
   const stamp = Date.now();
-  const month = await seedTwoOwnerMonth(page, stamp);
+  // Two earlier months, so the road does not meet this month's settlement of the first test:
+  // the first is settled and pays out, the second recovers the advance.
+  const settled = monthsAgo(2);
+  const next = monthsAgo(1);
+  const month = await seedTwoOwnerMonth(page, stamp, settled.date);
+  await seedTwoOwnerMonth(page, stamp + 1, next.date);
   const api = await staffApi(page);
-  const now = new Date();
-  await page.getByRole('tab', { name: 'More' }).click();
-  await page.goBack();
-  // Pay the first owner, approve the payout and mark it paid.
   const owner = month.owners[0];
-  await page.goBack();
+
+  type Settlement = { id: number; advance_recovery_amount: string; shares: { landlord: number; share_amount: string }[] };
+  const first = await api.post<Settlement>('/landlord-settlements/compute/', { property: month.propertyId, year: settled.year, month: settled.month });
+  await api.post(`/landlord-settlements/${first.id}/approve/`);
+  const share = first.shares.find((s) => s.landlord === owner.id)!;
+  const balance = async () => (await api.get<{ results: { balance: string }[] }>(`/landlord-accounts/?landlord=${owner.id}`)).results[0].balance;
+  const before = await balance();
+  expect(Number(before)).toBeGreaterThanOrEqual(Number(share.share_amount));
+
+  // Pay the first owner on the screen, approve the payout and mark it paid.
   await openSection(page, 'Payouts');
   await button(page, 'Pay landlord').click();
   await choose(page, 'Landlord', owner.name);
@@ -102,9 +116,10 @@ test.fixme('one owner paid out and marked paid, an advance recovered in the next
   await button(page, 'Confirm').click();
   await button(page, 'Paid').click();
   await expect(page.getByText(owner.name, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  const cents = (x: string) => Math.round(Number(x) * 100);
+  await expect.poll(async () => cents(await balance())).toBe(cents(before) - 10000);
 
-  // The advance and the next month's settlement go through the API: the next month has no
-  // rent yet, so the recovery is read from the computed settlement.
+  // An advance of 50.00, recovered as a fixed 50.00 from the owner's part of the next month.
   await api.post('/landlord-advances/', {
     landlord: owner.id,
     property: month.propertyId,
@@ -113,12 +128,10 @@ test.fixme('one owner paid out and marked paid, an advance recovered in the next
     recovery_fixed_amount: '50.00',
     client_request_id: `e2e-adv-${stamp}`,
   });
-  const next = new Date(now.getFullYear(), now.getMonth() + 1, 1);
-  const recovered = await api.post<{ advance_recovery_amount: string }>('/landlord-settlements/compute/', {
-    property: month.propertyId,
-    year: next.getFullYear(),
-    month: next.getMonth() + 1,
-  });
-  expect(Number(recovered.advance_recovery_amount)).toBeGreaterThanOrEqual(0);
-
+  const recovered = await api.post<Settlement>('/landlord-settlements/compute/', { property: month.propertyId, year: next.year, month: next.month });
+  expect(recovered.advance_recovery_amount).toBe('50.00');
+  await api.post(`/landlord-settlements/${recovered.id}/approve/`);
+  const nextShare = recovered.shares.find((s) => s.landlord === owner.id)!;
+  // The advance credited 50.00 and the settlement credits the share net of its recovery.
+  expect(cents(await balance())).toBe(cents(before) - 10000 + 5000 + cents(nextShare.share_amount));
 });

@@ -8,10 +8,11 @@ export interface SeededMonth {
 }
 
 /**
- * The demo property with two owners, given a rent bill and its payment dated today, so that
- * this month's settlement has rent to share.
+ * The demo property with two owners, given a rent bill and its completed payment dated `date`
+ * (today unless given), so that that month's settlement has rent to share. The rent is more
+ * than the demo's billable expenses of any month, so the owners' shares are above zero.
  */
-export async function seedTwoOwnerMonth(page: Page, stamp: number): Promise<SeededMonth> {
+export async function seedTwoOwnerMonth(page: Page, stamp: number, date?: string): Promise<SeededMonth> {
   const api = await staffApi(page);
   const ownerships = await api.get<{ results: { property: number; property_name: string; owner: number; owner_name: string }[] }>(
     '/property-ownerships/?page_size=200',
@@ -26,25 +27,29 @@ export async function seedTwoOwnerMonth(page: Page, stamp: number): Promise<Seed
   );
   const lease = leases.results.find((l) => l.assigned_units.some((u) => unitIds.has(u.unit)));
   expect(lease, 'an active lease on the two-owner property').toBeTruthy();
-  const [billType] = await api.options('bill_type');
-  const today = new Date().toISOString().slice(0, 10);
+  const day = date ?? new Date().toISOString().slice(0, 10);
   const bill = await api.post<{ id: number }>('/bills/', {
     occupancy: lease!.id,
-    bill_type: billType.code,
+    bill_type: 'rent',
     description: `Rent ${stamp}`,
-    due_date: today,
-    amount: '10000.00',
+    due_date: day,
+    amount: '100000.00',
   });
-  await api.post('/payments/', {
+  const payment = await api.post<{ id: number; status: string }>('/payments/', {
     tenant: lease!.tenant,
-    amount: '10000.00',
+    amount: '100000.00',
     payment_type: 'mpesa',
     collected_by: 'agency',
-    payment_date: today,
+    payment_date: day,
     reference: `RENT${stamp}`,
     client_request_id: `e2e-rent-${stamp}`,
-    allocations: [{ bill: bill.id, amount: '10000.00' }],
+    allocations: [{ bill: bill.id, amount: '100000.00' }],
   });
+  // The demo company approves payments before they count as collected.
+  if (payment.status === 'pending_approval') {
+    const approved = await api.post<{ status: string }>(`/payments/${payment.id}/approve/`);
+    expect(approved.status).toBe('completed');
+  }
   return {
     propertyId,
     propertyName: owners[0].property_name,

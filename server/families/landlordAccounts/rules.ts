@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
+import { scoped } from '../../db/scoped';
 import { ACCOUNT, postEntry, type Db, type Posting, type PostingLine } from '../ledger';
 
 /**
@@ -27,16 +28,15 @@ export interface AccountRow {
 
 /** The landlord's account, made on first use, locked for the rest of the transaction. */
 export async function lockAccount(db: Db, companyId: number, landlordId: number, now: string): Promise<AccountRow> {
-  await db
-    .insertInto('landlord_accounts')
-    .values({ company_id: companyId, landlord_id: landlordId, created_at: now, updated_at: now })
+  const q = scoped(db, companyId);
+  await q
+    .insertInto('landlord_accounts', { landlord_id: landlordId, created_at: now, updated_at: now })
     .onConflict((oc) => oc.column('landlord_id').doNothing())
     .execute();
-  return db
+  return q
     .selectFrom('landlord_accounts')
     .select(['id', 'landlord_id', 'balance', 'total_earned', 'total_paid_out'])
     .where('landlord_id', '=', landlordId)
-    .where('company_id', '=', companyId)
     .forUpdate()
     .executeTakeFirstOrThrow();
 }
@@ -63,11 +63,12 @@ export async function postLandlordEntry(
   const entryId = await postEntry(db, companyId, { ...posting, lines: [...posting.lines, ...landlordLines] });
   // Lock the accounts in a fixed order so two postings for the same owners cannot deadlock.
   const ordered = [...live].sort((a, b) => a.landlordId - b.landlordId);
+  const q = scoped(db, companyId);
   for (const m of ordered) {
     const account = await lockAccount(db, companyId, m.landlordId, posting.now);
     const after = toCents(account.balance) + m.amount;
     const payout = m.transactionType === 'payout';
-    await db
+    await q
       .updateTable('landlord_accounts')
       .set({
         balance: formatMoney(after),
@@ -77,10 +78,8 @@ export async function postLandlordEntry(
       })
       .where('id', '=', account.id)
       .execute();
-    await db
-      .insertInto('landlord_transactions')
-      .values({
-        company_id: companyId,
+    await q
+      .insertInto('landlord_transactions', {
         account_id: account.id,
         landlord_id: m.landlordId,
         transaction_type: m.transactionType,

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { formatMoney, sumCents, toCents, type Cents } from '../../../format/money';
 import type { Database } from '../../db/schema';
 import { badRequest } from '../../http/errors';
+import { scoped } from '../../db/scoped';
 
 /**
  * The double-entry ledger's rules. Every posting goes through `postEntry`, which refuses an
@@ -65,9 +66,8 @@ export const LEDGER_MESSAGES = {
 
 /** Seeds the default chart for a company; accounts it already has are left alone. Call at company creation. */
 export async function seedChartOfAccounts(db: Db, companyId: number, now: string): Promise<void> {
-  await db
-    .insertInto('ledger_accounts')
-    .values(DEFAULT_CHART.map((a) => ({ ...a, company_id: companyId, is_active: true, created_at: now })))
+  await scoped(db, companyId)
+    .insertInto('ledger_accounts', DEFAULT_CHART.map((a) => ({ ...a, is_active: true, created_at: now })))
     .onConflict((oc) => oc.columns(['company_id', 'code']).doNothing())
     .execute();
 }
@@ -113,9 +113,8 @@ export function checkBalanced(lines: ReadonlyArray<Pick<PostingLine, 'debit' | '
 }
 
 async function nextEntryNumber(db: Db, companyId: number): Promise<string> {
-  const row = await db
-    .insertInto('ledger_sequences')
-    .values({ company_id: companyId, last_number: 1 })
+  const row = await scoped(db, companyId)
+    .insertInto('ledger_sequences', { last_number: 1 })
     .onConflict((oc) => oc.column('company_id').doUpdateSet({ last_number: sql`ledger_sequences.last_number + 1` }))
     .returning('last_number')
     .executeTakeFirstOrThrow();
@@ -130,10 +129,10 @@ export async function postEntry(db: Db, companyId: number, posting: Posting): Pr
   const lines = posting.lines.filter((l) => (l.debit ?? 0n) !== 0n || (l.credit ?? 0n) !== 0n);
   checkBalanced(lines);
   const codes = [...new Set(lines.map((l) => l.accountCode))];
-  const accounts = await db
+  const q = scoped(db, companyId);
+  const accounts = await q
     .selectFrom('ledger_accounts')
     .select(['id', 'code', 'is_active'])
-    .where('company_id', '=', companyId)
     .where('code', 'in', codes)
     .execute();
   let byCode = new Map(accounts.map((a) => [a.code, a]));
@@ -141,10 +140,9 @@ export async function postEntry(db: Db, companyId: number, posting: Posting): Pr
   const defaults = new Set(DEFAULT_CHART.map((a) => a.code));
   if (codes.some((code) => !byCode.has(code) && defaults.has(code))) {
     await seedChartOfAccounts(db, companyId, posting.now);
-    const seeded = await db
+    const seeded = await q
       .selectFrom('ledger_accounts')
       .select(['id', 'code', 'is_active'])
-      .where('company_id', '=', companyId)
       .where('code', 'in', codes)
       .execute();
     byCode = new Map(seeded.map((a) => [a.code, a]));
@@ -155,10 +153,8 @@ export async function postEntry(db: Db, companyId: number, posting: Posting): Pr
     if (!account.is_active) throw badRequest(LEDGER_MESSAGES.inactiveAccount(code));
   }
   const entryNumber = await nextEntryNumber(db, companyId);
-  const entry = await db
-    .insertInto('journal_entries')
-    .values({
-      company_id: companyId,
+  const entry = await q
+    .insertInto('journal_entries', {
       entry_number: entryNumber,
       entry_date: posting.entryDate,
       memo: posting.memo,
@@ -171,11 +167,10 @@ export async function postEntry(db: Db, companyId: number, posting: Posting): Pr
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .insertInto('journal_lines')
-    .values(
+  await q
+    .insertInto(
+      'journal_lines',
       lines.map((l) => ({
-        company_id: companyId,
         entry_id: entry.id,
         account_id: byCode.get(l.accountCode)!.id,
         landlord_id: l.landlordId ?? null,
@@ -199,10 +194,10 @@ export async function reverseSource(
   companyId: number,
   source: { sourceType: string; sourceId: number; entryDate: string; memo?: string; createdBy?: number | null; now: string },
 ): Promise<number[]> {
-  const entries = await db
+  const q = scoped(db, companyId);
+  const entries = await q
     .selectFrom('journal_entries as e')
     .select(['e.id', 'e.entry_number', 'e.memo'])
-    .where('e.company_id', '=', companyId)
     .where('e.source_type', '=', source.sourceType)
     .where('e.source_id', '=', source.sourceId)
     .where('e.reverses_entry_id', 'is', null)
@@ -213,7 +208,7 @@ export async function reverseSource(
     .execute();
   const ids: number[] = [];
   for (const entry of entries) {
-    const lines = await db
+    const lines = await q
       .selectFrom('journal_lines as l')
       .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
       .select(['a.code', 'l.debit', 'l.credit', 'l.landlord_id', 'l.description'])
@@ -256,7 +251,7 @@ export interface TrialBalanceRow {
 
 /** Each account's debits and credits; the balances of all accounts add up to zero. */
 export async function trialBalance(db: Db, companyId: number): Promise<TrialBalanceRow[]> {
-  const rows = await db
+  const rows = await scoped(db, companyId)
     .selectFrom('ledger_accounts as a')
     .leftJoin('journal_lines as l', 'l.account_id', 'a.id')
     .select([
@@ -266,7 +261,6 @@ export async function trialBalance(db: Db, companyId: number): Promise<TrialBala
       sql<string>`coalesce(sum(l.debit), 0)::text`.as('debit'),
       sql<string>`coalesce(sum(l.credit), 0)::text`.as('credit'),
     ])
-    .where('a.company_id', '=', companyId)
     .groupBy(['a.id', 'a.code', 'a.name', 'a.account_type'])
     .orderBy('a.code')
     .execute();
@@ -280,11 +274,10 @@ export async function trialBalance(db: Db, companyId: number): Promise<TrialBala
 
 /** Credits less debits on the landlord-payable account for one landlord: what the company owes them. */
 export async function landlordPayableBalance(db: Db, companyId: number, landlordId: number): Promise<string> {
-  const row = await db
+  const row = await scoped(db, companyId)
     .selectFrom('journal_lines as l')
     .innerJoin('ledger_accounts as a', 'a.id', 'l.account_id')
     .select(sql<string>`coalesce(sum(l.credit - l.debit), 0)::text`.as('balance'))
-    .where('l.company_id', '=', companyId)
     .where('a.code', '=', ACCOUNT.landlordPayable)
     .where('l.landlord_id', '=', landlordId)
     .executeTakeFirstOrThrow();
@@ -306,13 +299,13 @@ interface Actor {
  * collections held for settlement, any unallocated part to the tenant's credit.
  */
 export async function postPaymentCompleted(db: Db, companyId: number, paymentId: number, actor: Actor): Promise<number> {
-  const payment = await db
+  const q = scoped(db, companyId);
+  const payment = await q
     .selectFrom('payments')
     .select(['id', 'amount', 'collected_by', 'landlord_id', 'payment_date', 'reference'])
     .where('id', '=', paymentId)
-    .where('company_id', '=', companyId)
     .executeTakeFirstOrThrow();
-  const allocations = await db
+  const allocations = await q
     .selectFrom('payment_allocations as pa')
     .innerJoin('bills as b', 'b.id', 'pa.bill_id')
     .select(['pa.amount', 'b.bill_type'])

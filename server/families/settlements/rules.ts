@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
+import { scoped } from '../../db/scoped';
 import type { Db } from '../ledger';
 
 /**
@@ -132,18 +133,18 @@ export async function planSettlement(
   settlementId: number | null,
 ): Promise<SettlementPlan | null> {
   const { first, last } = monthBounds(year, month);
-  const owners = await db
+  const q = scoped(db, companyId);
+  const owners = await q
     .selectFrom('property_ownerships as o')
     .innerJoin('landlords as l', 'l.id', 'o.landlord_id')
     .select(['o.landlord_id', 'o.ownership_percentage', 'o.is_primary'])
-    .where('o.company_id', '=', companyId)
     .where('o.property_id', '=', propertyId)
     .where('l.deleted_at', 'is', null)
     .orderBy('o.landlord_id')
     .execute();
   if (owners.length === 0) return null;
 
-  const rent = await db
+  const rent = await q
     .selectFrom('payment_allocations as pa')
     .innerJoin('payments as p', 'p.id', 'pa.payment_id')
     .innerJoin('bills as b', 'b.id', 'pa.bill_id')
@@ -151,7 +152,6 @@ export async function planSettlement(
       sql<string>`coalesce(sum(pa.amount), 0)::text`.as('gross'),
       sql<string>`coalesce(sum(pa.amount) filter (where p.collected_by = 'landlord_direct'), 0)::text`.as('direct'),
     ])
-    .where('p.company_id', '=', companyId)
     .where('p.status', '=', 'completed')
     .where('b.bill_type', '=', 'rent')
     .where('p.payment_date', '>=', first)
@@ -160,10 +160,9 @@ export async function planSettlement(
       where ou.occupancy_id = b.occupancy_id and u.property_id = ${propertyId} and ou.role = 'primary')`)
     .executeTakeFirstOrThrow();
 
-  let expenseQuery = db
+  let expenseQuery = q
     .selectFrom('property_expenses')
     .select(['id', 'amount'])
-    .where('company_id', '=', companyId)
     .where('property_id', '=', propertyId)
     .where('is_billable_to_landlord', '=', true)
     .where('expense_date', '>=', first)
@@ -174,10 +173,9 @@ export async function planSettlement(
       : expenseQuery.where((eb) => eb.or([eb('settlement_id', 'is', null), eb('settlement_id', '=', settlementId)]));
   const expenseRows = await expenseQuery.orderBy('id').execute();
 
-  const feeRow = await db
+  const feeRow = await q
     .selectFrom('property_management_fees')
     .select('percentage')
-    .where('company_id', '=', companyId)
     .where('property_id', '=', propertyId)
     .executeTakeFirst();
 
@@ -193,10 +191,9 @@ export async function planSettlement(
   for (const [index, owner] of ownerList.entries()) {
     const part = parts[index];
     let left = part > 0n ? part : 0n;
-    const advances = await db
+    const advances = await q
       .selectFrom('landlord_advances')
       .select(['id', 'balance', 'amount', 'recovery_method', 'recovery_fixed_amount', 'recovery_percentage', 'recovery_installments'])
-      .where('company_id', '=', companyId)
       .where('landlord_id', '=', owner.landlordId)
       .where('property_id', '=', propertyId)
       .where('status', '=', 'active')
@@ -213,11 +210,10 @@ export async function planSettlement(
         left -= take;
       }
     }
-    const dueInstallments = await db
+    const dueInstallments = await q
       .selectFrom('landlord_loan_installments as i')
       .innerJoin('landlord_loans as l', 'l.id', 'i.loan_id')
       .select(['i.id', 'i.loan_id', 'i.amount_due', 'i.amount_paid'])
-      .where('l.company_id', '=', companyId)
       .where('l.landlord_id', '=', owner.landlordId)
       .where('l.status', '=', 'active')
       .where('i.due_date', '<=', last)

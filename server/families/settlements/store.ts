@@ -1,5 +1,6 @@
 import { sql, type Transaction } from 'kysely';
 import { formatMoney, toCents } from '../../../format/money';
+import { scoped } from '../../db/scoped';
 import type { Database } from '../../db/schema';
 import type { RequestContext } from '../../http/context';
 import { badRequest, conflict, notFound } from '../../http/errors';
@@ -35,19 +36,17 @@ export async function computeSettlement(
 ): Promise<number> {
   // Serialises computations and approvals of the property, so a month has one settlement and
   // its figures are never written by two requests at once.
-  const property = await trx
+  const q = scoped(trx, ctx.companyId);
+  const property = await q
     .selectFrom('properties')
     .select('id')
     .where('id', '=', propertyId)
-    .where('company_id', '=', ctx.companyId)
-    .where('deleted_at', 'is', null)
     .forUpdate()
     .executeTakeFirst();
   if (!property) throw fieldError('property', SETTLEMENT_MESSAGES.noSuchProperty);
-  const existing = await trx
+  const existing = await q
     .selectFrom('landlord_settlements')
     .select(['id', 'status'])
-    .where('company_id', '=', ctx.companyId)
     .where('property_id', '=', propertyId)
     .where('period_year', '=', year)
     .where('period_month', '=', month)
@@ -60,16 +59,14 @@ export async function computeSettlement(
   let id: number;
   if (existing) {
     id = existing.id;
-    await trx
+    await q
       .updateTable('landlord_settlements')
       .set({ ...figures, status: 'pending_approval', computed_by: ctx.profileId, updated_at: now })
       .where('id', '=', id)
       .execute();
   } else {
-    const row = await trx
-      .insertInto('landlord_settlements')
-      .values({
-        company_id: ctx.companyId,
+    const row = await q
+      .insertInto('landlord_settlements', {
         property_id: propertyId,
         period_year: year,
         period_month: month,
@@ -84,7 +81,7 @@ export async function computeSettlement(
     id = row.id;
   }
   // An owner's approval stands only while their share is what they approved.
-  const before = await trx
+  const before = await q
     .selectFrom('landlord_settlement_shares')
     .select(['landlord_id', 'share_amount', 'landlord_approved_at'])
     .where('settlement_id', '=', id)
@@ -94,12 +91,11 @@ export async function computeSettlement(
       .filter((s) => s.landlord_approved_at !== null)
       .map((s) => [`${s.landlord_id}:${formatMoney(toCents(s.share_amount))}`, s.landlord_approved_at]),
   );
-  await trx.deleteFrom('landlord_settlement_shares').where('settlement_id', '=', id).execute();
-  await trx
-    .insertInto('landlord_settlement_shares')
-    .values(
+  await q.deleteFrom('landlord_settlement_shares').where('settlement_id', '=', id).execute();
+  await q
+    .insertInto(
+      'landlord_settlement_shares',
       plan.owners.map((o) => ({
-        company_id: ctx.companyId,
         settlement_id: id,
         landlord_id: o.landlordId,
         ownership_percentage: o.percentage,
@@ -133,22 +129,23 @@ function samePlan(stored: Record<string, string>, shares: Array<{ landlord_id: n
  * account with their share, recovers advances and loan instalments and takes up the expenses.
  */
 export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, id: number): Promise<void> {
-  const head = await trx
+  const q = scoped(trx, ctx.companyId);
+  const head = await q
     .selectFrom('landlord_settlements')
     .select(['property_id'])
     .where('id', '=', id)
-    .where('company_id', '=', ctx.companyId)
     .executeTakeFirst();
   if (!head) throw notFound();
-  await trx.selectFrom('properties').select('id').where('id', '=', head.property_id).forUpdate().execute();
-  const settlement = await trx
+  // The property's lock, the same one computing takes; taken even if the property was since deleted.
+  await scoped(trx, ctx.companyId, { deleted: 'include' }).selectFrom('properties').select('id').where('id', '=', head.property_id).forUpdate().execute();
+  const settlement = await q
     .selectFrom('landlord_settlements')
     .selectAll()
     .where('id', '=', id)
     .forUpdate()
     .executeTakeFirstOrThrow();
   if (settlement.status !== 'pending_approval') throw badRequest(SETTLEMENT_MESSAGES.notPending);
-  const shares = await trx
+  const shares = await q
     .selectFrom('landlord_settlement_shares')
     .select(['landlord_id', 'share_amount', 'landlord_approved_at'])
     .where('settlement_id', '=', id)
@@ -196,7 +193,7 @@ export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, 
 
   for (const o of plan.owners) {
     for (const a of o.advances) {
-      await trx
+      await q
         .updateTable('landlord_advances')
         .set({
           balance: sql`balance - ${formatMoney(a.amount)}::numeric`,
@@ -208,7 +205,7 @@ export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, 
     }
     const byLoan = new Map<number, bigint>();
     for (const inst of o.installments) {
-      await trx
+      await q
         .updateTable('landlord_loan_installments')
         .set({
           amount_paid: sql`amount_paid + ${formatMoney(inst.amount)}::numeric`,
@@ -219,7 +216,7 @@ export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, 
       byLoan.set(inst.loanId, (byLoan.get(inst.loanId) ?? 0n) + inst.amount);
     }
     for (const [loanId, amount] of byLoan) {
-      await trx
+      await q
         .updateTable('landlord_loans')
         .set({
           balance: sql`balance - ${formatMoney(amount)}::numeric`,
@@ -228,10 +225,8 @@ export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, 
         })
         .where('id', '=', loanId)
         .execute();
-      await trx
-        .insertInto('landlord_loan_repayments')
-        .values({
-          company_id: ctx.companyId,
+      await q
+        .insertInto('landlord_loan_repayments', {
           loan_id: loanId,
           amount: formatMoney(amount),
           payment_date: now.slice(0, 10),
@@ -245,9 +240,9 @@ export async function approveSettlement(trx: Transaction<Database>, ctx: Actor, 
     }
   }
   if (plan.expenseIds.length > 0) {
-    await trx.updateTable('property_expenses').set({ settlement_id: id }).where('id', 'in', plan.expenseIds).execute();
+    await q.updateTable('property_expenses').set({ settlement_id: id }).where('id', 'in', plan.expenseIds).execute();
   }
-  await trx
+  await q
     .updateTable('landlord_settlements')
     .set({ status: 'approved', approved_by: ctx.profileId, approved_at: now, updated_at: now })
     .where('id', '=', id)
@@ -265,17 +260,17 @@ export async function approveSettlementShare(
   shareId: number,
   now: string,
 ): Promise<void> {
-  const share = await trx
+  const q = scoped(trx, companyId);
+  const share = await q
     .selectFrom('landlord_settlement_shares as sh')
     .innerJoin('landlord_settlements as s', 's.id', 'sh.settlement_id')
     .select(['sh.id', 'sh.landlord_approved_at', 's.status'])
     .where('sh.id', '=', shareId)
-    .where('sh.company_id', '=', companyId)
     .where('sh.landlord_id', '=', landlordId)
     .forUpdate()
     .executeTakeFirst();
   if (!share) throw notFound();
   if (share.status !== 'pending_approval') throw badRequest(SETTLEMENT_MESSAGES.shareNotPending);
   if (share.landlord_approved_at !== null) throw badRequest(SETTLEMENT_MESSAGES.shareApproved);
-  await trx.updateTable('landlord_settlement_shares').set({ landlord_approved_at: now }).where('id', '=', shareId).execute();
+  await q.updateTable('landlord_settlement_shares').set({ landlord_approved_at: now }).where('id', '=', shareId).execute();
 }
