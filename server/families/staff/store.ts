@@ -289,13 +289,20 @@ export async function createStaff(q: ScopedDb, ctx: RequestContext, input: NewSt
     let login = await tq.db.selectFrom('logins').select(['id']).where('email', '=', email).executeTakeFirst();
     if (login) {
       const existing = await tq
-        .selectFrom('profiles as p')
-        .leftJoin('staff_accounts as s', 's.id', 'p.id')
-        .select(['p.id', 's.deleted_at'])
-        .where('p.login_id', '=', login.id)
-        .where('p.portal', '=', 'staff')
+        .selectFrom('profiles')
+        .select('id')
+        .where('login_id', '=', login.id)
+        .where('portal', '=', 'staff')
         .executeTakeFirst();
-      if (existing) throw conflict(existing.deleted_at ? STAFF_MESSAGES.emailInBin : STAFF_MESSAGES.emailTaken);
+      if (existing) {
+        // Its account may be in the recycle bin: then it is restored, not made again.
+        const account = await scoped(tq.db, tq.companyId, { deleted: 'include' })
+          .selectFrom('staff_accounts')
+          .select('deleted_at')
+          .where('id', '=', existing.id)
+          .executeTakeFirst();
+        throw conflict(account?.deleted_at ? STAFF_MESSAGES.emailInBin : STAFF_MESSAGES.emailTaken);
+      }
       // A login that belongs to no profile of this company is someone else's account: it is
       // not joined to this company on an administrator's word alone.
       const ours = await tq.selectFrom('profiles').select('id').where('login_id', '=', login.id).executeTakeFirst();
