@@ -25,8 +25,9 @@ import {
   sha256,
   THROTTLE_LIMITS,
   THROTTLE_WINDOW_MS,
-} from './store';
+} from './rules';
 import { within } from '../../http/validate';
+import { DEFAULT_CHART } from '../ledger';
 
 describe('POST /auth/token/refresh/', () => {
   let t: TestServer;
@@ -520,6 +521,26 @@ describe('sign-up, e-mail verification and password reset', () => {
     // The same business name gets the next free slug; no phone key is fine.
     assert.equal((await post('/auth/signup/', { business_name: 'Acme Homes LTD', email: 'second@acme.test', password: 'long enough' })).statusCode, 200);
     assert.ok(await t.db.selectFrom('companies').select('id').where('slug', '=', 'acme-homes-ltd-2').executeTakeFirst());
+  });
+
+  it('gives the new company its chart of accounts', async () => {
+    await post('/auth/signup/', { business_name: 'Chart Co', email: 'chart@example.test', password: 'long enough' });
+    const tokens = await signIn('chart@example.test', 'long enough');
+    assert.equal(tokens.statusCode, 200);
+    const company = await t.db.selectFrom('companies').select(['id', 'slug']).where('name', '=', 'Chart Co').executeTakeFirstOrThrow();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/accounts/?page_size=500',
+      headers: { authorization: `Bearer ${tokens.json().data.access}`, 'x-company-slug': company.slug },
+    });
+    assert.equal(res.statusCode, 200);
+    const accounts: Array<{ code: string; is_protected: boolean; is_active: boolean }> = res.json().data.results;
+    const protectedCodes = DEFAULT_CHART.filter((a) => a.is_protected).map((a) => a.code).sort();
+    assert.ok(protectedCodes.length > 0);
+    assert.deepEqual(accounts.filter((a) => a.is_protected).map((a) => a.code).sort(), protectedCodes);
+    assert.ok(accounts.every((a) => a.is_active), 'the chart starts active');
+    const own = await t.db.selectFrom('ledger_accounts').select('id').where('company_id', '=', company.id).execute();
+    assert.equal(own.length, DEFAULT_CHART.length, 'the whole default chart, once');
   });
 
   it('refuses a used e-mail or phone with 409 and a short password with 400, storing nothing', async () => {

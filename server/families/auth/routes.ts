@@ -1,16 +1,77 @@
-import { seedCompanyDefaults } from '../config';
-import { recordActivity } from '../../db/activity';
-import { loadIdentity } from '../../http/identity';
-import { hashPassword, verifyPassword } from '../../http/passwords';
-import { issueToken, issueTokenPair, verifyToken } from '../../http/tokens';
 import { PORTALS } from '../../db/schema';
 import type { RouteModule } from '../../deps';
 import { ok } from '../../http/envelope';
-import { badRequest, conflict, forbidden, unauthorized } from '../../http/errors';
+import { badRequest, forbidden, unauthorized } from '../../http/errors';
+import { loadIdentity } from '../../http/identity';
+import { hashPassword, verifyPassword } from '../../http/passwords';
+import { issueToken, issueTokenPair, verifyToken } from '../../http/tokens';
 import { fieldError, readBody } from '../../http/validate';
+import type { Mailer } from '../../mailer';
 import { appBaseUrlOf } from '../../settings';
-import { isUniqueViolation } from '../../db/errors';
-import { MINUTE_MS, LIFETIMES_MS, CODE_ATTEMPTS, AUTH_MESSAGES, OWNER_ROLE_NAME, sha256, newSixDigitCode, loginCodeHash, sameHash, storeSecret, issueLinkToken, consumeToken, retireTokens, normalizePhone, parseIdentifier, findLogin, decoy, checkPasswordStrength, throttleKeys, reserveAttempt, clearFailures, clearLoginLockout, handoff, sentence, uniqueSlug, sendMail } from './store';
+import {
+  AUTH_MESSAGES,
+  CODE_ATTEMPTS,
+  checkPasswordStrength,
+  isPhone,
+  LIFETIMES_MS,
+  loginCodeHash,
+  MINUTE_MS,
+  newSixDigitCode,
+  normalizePhone,
+  parseIdentifier,
+  sameHash,
+  throttleKeys,
+} from './rules';
+import {
+  clearFailures,
+  clearLoginLockout,
+  confirmEmail,
+  consumeToken,
+  createCompanyWithOwner,
+  decoy,
+  exchangeHandoff,
+  findHandoff,
+  findIdentityCode,
+  findLogin,
+  findLoginById,
+  findSelectableProfile,
+  issueLinkToken,
+  redeemIdentityCode,
+  replaceLoginCode,
+  reserveAttempt,
+  resetPassword,
+  startHandoff,
+  takeCodeAttempt,
+  useCode,
+} from './store';
+
+/**
+ * "/auth/" routes. They are public: they never read the Authorization or
+ * X-Company-Slug headers, which the app sends with whatever it has stored.
+ * Remember the status rule (../http/errors.ts): a wrong password or code is
+ * 400, never 401.
+ *
+ * Signing in has two stages. A proof (password, e-mailed six-digit code or
+ * e-mailed sign-in link) answers a hand-off: a one-time `code` standing for the
+ * proven login and the list of its active profiles. select-identity trades
+ * that code, for one profile the login really has, for a second one-time code
+ * bound to that profile; redeem trades the second code for the token pair.
+ *
+ * Codes and links reach the person only through the mailer; answers to the
+ * "request" calls are the same whether or not the login exists.
+ *
+ * An unverified e-mail address does not block sign-in: the owner who just
+ * signed up may sign in at once, and the code and link sign-ins prove the
+ * address anyway. Verification only records `email_verified_at`.
+ */
+
+function sentence(text: string) {
+  return ok({ detail: text }, text);
+}
+
+async function sendMail(mailer: Mailer, to: string, subject: string, lines: string[]): Promise<void> {
+  await mailer.send({ to, subject, text: lines.join('\n') });
+}
 
 export const authRoutes: RouteModule = {
   name: 'auth',
@@ -18,6 +79,7 @@ export const authRoutes: RouteModule = {
   async register(app, { db, clock, settings, mailer }) {
     const now = () => clock.now();
     const link = (route: string, token: string) => `${appBaseUrlOf(settings)}/${route}?token=${encodeURIComponent(token)}`;
+    const handoff = async (at: Date, loginId: number) => ok(await startHandoff(db, at, loginId));
 
     /**
      * A new access token for a valid refresh token. The refresh token is not
@@ -49,7 +111,7 @@ export const authRoutes: RouteModule = {
         throw badRequest(AUTH_MESSAGES.invalidCredentials);
       }
       await clearFailures(db, keys[0], attempt);
-      return handoff(db, now(), login.id);
+      return handoff(now(), login.id);
     });
 
     /** E-mails a six-digit code; earlier codes of the login stop working. */
@@ -58,11 +120,7 @@ export const authRoutes: RouteModule = {
       const login = await findLogin(db, parseIdentifier(body.text('identifier', { max: 254 })));
       if (login?.email && login.is_active) {
         const code = newSixDigitCode();
-        const at = now();
-        await db.transaction().execute(async (trx) => {
-          await retireTokens(trx, at, login.id, 'login_code');
-          await storeSecret(trx, at, { loginId: login.id, purpose: 'login_code', hash: loginCodeHash(login.id, code) });
-        });
+        await replaceLoginCode(db, now(), login.id, loginCodeHash(login.id, code));
         await sendMail(mailer, login.email, 'Your Larkvane sign-in code', [
           `Your sign-in code is ${code}.`,
           '',
@@ -75,8 +133,7 @@ export const authRoutes: RouteModule = {
 
     /**
      * Checks the latest code of the login. Every try, right or wrong, uses one
-     * of the code's attempts (counted in one UPDATE, so parallel guesses cannot
-     * exceed them); the right code also ends it.
+     * of the code's attempts; the right code also ends it.
      */
     app.post('/auth/otp/verify/', async (req) => {
       const body = readBody(req.body);
@@ -87,43 +144,14 @@ export const authRoutes: RouteModule = {
 
       const at = now();
       const login = await findLogin(db, parseIdentifier(identifierText));
-      const attempt =
-        login && login.is_active
-          ? await db
-              .updateTable('auth_tokens')
-              .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-              .where(
-                'id',
-                '=',
-                db
-                  .selectFrom('auth_tokens')
-                  .select('id')
-                  .where('login_id', '=', login.id)
-                  .where('purpose', '=', 'login_code')
-                  .where('used_at', 'is', null)
-                  .where('expires_at', '>', at.toISOString())
-                  .orderBy('id', 'desc')
-                  .limit(1),
-              )
-              .where('attempts', '<', CODE_ATTEMPTS)
-              .where('used_at', 'is', null)
-              .returning(['id', 'token_hash'])
-              .executeTakeFirst()
-          : undefined;
+      const attempt = login && login.is_active ? await takeCodeAttempt(db, at, login.id) : undefined;
       const right = !!attempt && !!login && sameHash(attempt.token_hash, loginCodeHash(login.id, code));
       if (!right || !attempt || !login) throw badRequest(AUTH_MESSAGES.invalidCode);
-      const used = await db
-        .updateTable('auth_tokens')
-        .set({ used_at: at.toISOString() })
-        .where('id', '=', attempt.id)
-        .where('used_at', 'is', null)
-        .returning('id')
-        .executeTakeFirst();
-      if (!used) throw badRequest(AUTH_MESSAGES.invalidCode);
+      if (!(await useCode(db, at, attempt.id))) throw badRequest(AUTH_MESSAGES.invalidCode);
       await clearFailures(db, keys[0], reserved);
       // The code proved the mailbox: the owner is no longer locked out of password sign-in.
       await clearLoginLockout(db, login);
-      return handoff(db, at, login.id);
+      return handoff(at, login.id);
     });
 
     app.post('/auth/magic-link/request/', async (req) => {
@@ -146,12 +174,11 @@ export const authRoutes: RouteModule = {
       const token = readBody(req.body).text('token', { max: 256 });
       const at = now();
       const row = await consumeToken(db, at, 'sign_in_link', token);
-      const login =
-        row && (await db.selectFrom('logins').select(['id', 'email', 'phone', 'is_active']).where('id', '=', row.login_id).executeTakeFirst());
+      const login = row && (await findLoginById(db, row.login_id));
       if (!row || !login?.is_active) throw badRequest(AUTH_MESSAGES.invalidSignInLink);
       // The link proved the mailbox: the owner is no longer locked out of password sign-in.
       await clearLoginLockout(db, login);
-      return handoff(db, at, row.login_id);
+      return handoff(at, row.login_id);
     });
 
     /**
@@ -165,33 +192,11 @@ export const authRoutes: RouteModule = {
       const portal = body.oneOf('portal', PORTALS);
       const companySlug = body.text('company_slug', { max: 200 });
       const at = now();
-      const pending = await db
-        .selectFrom('auth_tokens')
-        .select(['id', 'login_id'])
-        .where('token_hash', '=', sha256(code))
-        .where('purpose', '=', 'handoff')
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', at.toISOString())
-        .executeTakeFirst();
+      const pending = await findHandoff(db, at, code);
       if (!pending) throw badRequest(AUTH_MESSAGES.handoffExpired);
-      const profile = await db
-        .selectFrom('profiles as p')
-        .innerJoin('companies as c', 'c.id', 'p.company_id')
-        .innerJoin('logins as l', 'l.id', 'p.login_id')
-        .select('p.id')
-        .where('p.login_id', '=', pending.login_id)
-        .where('p.portal', '=', portal)
-        .where('c.slug', '=', companySlug)
-        .where('p.is_active', '=', true)
-        .where('l.is_active', '=', true)
-        .executeTakeFirst();
+      const profile = await findSelectableProfile(db, pending.login_id, portal, companySlug);
       if (!profile) throw forbidden(AUTH_MESSAGES.profileRefused);
-
-      const second = await db.transaction().execute(async (trx) => {
-        const used = await consumeToken(trx, at, 'handoff', code);
-        if (!used) return null;
-        return issueLinkToken(trx, at, { loginId: pending.login_id, profileId: profile.id, purpose: 'identity' });
-      });
+      const second = await exchangeHandoff(db, at, code, pending.login_id, profile.id);
       if (!second) throw badRequest(AUTH_MESSAGES.handoffExpired);
       return ok({ code: second });
     });
@@ -202,16 +207,7 @@ export const authRoutes: RouteModule = {
       const code = body.text('code', { max: 256 });
       const portal = body.oneOf('portal', PORTALS);
       const at = now();
-      const pending = await db
-        .selectFrom('auth_tokens as t')
-        .innerJoin('profiles as p', 'p.id', 't.profile_id')
-        .innerJoin('logins as l', 'l.id', 't.login_id')
-        .select(['t.id', 't.login_id', 'p.id as profile_id', 'p.portal', 'p.company_id', 'p.login_id as profile_login_id', 'l.token_version'])
-        .where('t.token_hash', '=', sha256(code))
-        .where('t.purpose', '=', 'identity')
-        .where('t.used_at', 'is', null)
-        .where('t.expires_at', '>', at.toISOString())
-        .executeTakeFirst();
+      const pending = await findIdentityCode(db, at, code);
       if (!pending || pending.profile_login_id !== pending.login_id) {
         throw badRequest(AUTH_MESSAGES.identityCodeInvalid);
       }
@@ -225,21 +221,13 @@ export const authRoutes: RouteModule = {
       };
       const identity = await loadIdentity(db, claims);
       if (!identity) throw badRequest(AUTH_MESSAGES.identityCodeInvalid);
-
-      const used = await db.transaction().execute(async (trx) => {
-        const row = await consumeToken(trx, at, 'identity', code);
-        if (!row) return false;
-        await recordActivity(trx, { ...identity, now: () => at }, { action: 'login', model: 'profile', objectId: identity.profileId });
-        return true;
-      });
-      if (!used) throw badRequest(AUTH_MESSAGES.identityCodeInvalid);
+      if (!(await redeemIdentityCode(db, at, code, identity))) throw badRequest(AUTH_MESSAGES.identityCodeInvalid);
       return ok(await issueTokenPair(settings, clock, claims));
     });
 
     /**
-     * A new company with its owner: the login, a staff profile and an "Owner"
-     * role holding every permission ("*"). All or nothing; then the owner is
-     * mailed the verification link.
+     * A new company with its owner (see createCompanyWithOwner); then the owner
+     * is mailed the verification link.
      */
     app.post('/auth/signup/', async (req) => {
       const body = readBody(req.body);
@@ -249,54 +237,10 @@ export const authRoutes: RouteModule = {
       checkPasswordStrength('password', password);
       const phoneText = body.optionalText('phone', { max: 40 });
       const phone = phoneText ? normalizePhone(phoneText) : null;
-      if (phone !== null && !/^\+?\d{4,20}$/.test(phone)) throw fieldError('phone', AUTH_MESSAGES.invalidPhone);
+      if (phone !== null && !isPhone(phone)) throw fieldError('phone', AUTH_MESSAGES.invalidPhone);
       const passwordHash = await hashPassword(password);
-      const at = now();
 
-      let token: string;
-      try {
-        token = await db.transaction().execute(async (trx) => {
-          if (await findLogin(trx, { kind: 'email', value: email })) throw conflict(AUTH_MESSAGES.emailTaken);
-          if (phone && (await findLogin(trx, { kind: 'phone', value: phone }))) throw conflict(AUTH_MESSAGES.phoneTaken);
-          const company = await trx
-            .insertInto('companies')
-            .values({ slug: await uniqueSlug(trx, businessName), name: businessName, email, phone, created_at: at.toISOString() })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await seedCompanyDefaults(trx, company.id, at);
-          const role = await trx
-            .insertInto('roles')
-            .values({
-              company_id: company.id,
-              name: OWNER_ROLE_NAME,
-              description: 'Full access to the console.',
-              permissions: JSON.stringify({ '*': true }),
-              created_at: at.toISOString(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const login = await trx
-            .insertInto('logins')
-            .values({ email, phone, password_hash: passwordHash, created_at: at.toISOString() })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          const profile = await trx
-            .insertInto('profiles')
-            .values({ login_id: login.id, company_id: company.id, portal: 'staff', role_id: role.id, created_at: at.toISOString() })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          await recordActivity(
-            trx,
-            { companyId: company.id, profileId: profile.id, actorName: email, now: () => at },
-            { action: 'create', model: 'company', objectId: company.id },
-          );
-          return issueLinkToken(trx, at, { loginId: login.id, purpose: 'email_verification' });
-        });
-      } catch (err) {
-        // Another sign-up took the address between the check and the insert.
-        if (isUniqueViolation(err)) throw conflict(AUTH_MESSAGES.emailTaken);
-        throw err;
-      }
+      const token = await createCompanyWithOwner(db, now(), { businessName, email, phone, passwordHash });
       await sendMail(mailer, email, 'Confirm your email address for Larkvane', [
         `Welcome to Larkvane, ${businessName}.`,
         '',
@@ -310,14 +254,7 @@ export const authRoutes: RouteModule = {
 
     app.post('/auth/verify-email/confirm/', async (req) => {
       const token = readBody(req.body).text('token', { max: 256 });
-      const at = now();
-      const done = await db.transaction().execute(async (trx) => {
-        const row = await consumeToken(trx, at, 'email_verification', token);
-        if (!row) return false;
-        await trx.updateTable('logins').set({ email_verified_at: at.toISOString() }).where('id', '=', row.login_id).execute();
-        return true;
-      });
-      if (!done) throw badRequest(AUTH_MESSAGES.invalidVerificationLink);
+      if (!(await confirmEmail(db, now(), token))) throw badRequest(AUTH_MESSAGES.invalidVerificationLink);
       return sentence(AUTH_MESSAGES.emailVerified);
     });
 
@@ -339,7 +276,8 @@ export const authRoutes: RouteModule = {
 
     /**
      * Sets the new password. A too-short password leaves the token usable; a
-     * successful reset also ends every other reset link of the login.
+     * successful reset also ends every other reset link of the login and every
+     * session issued before.
      */
     app.post('/auth/password-reset/confirm/', async (req) => {
       const body = readBody(req.body);
@@ -347,20 +285,7 @@ export const authRoutes: RouteModule = {
       const newPassword = body.text('new_password', { trim: false, max: 1024 });
       checkPasswordStrength('new_password', newPassword);
       const passwordHash = await hashPassword(newPassword);
-      const at = now();
-      const done = await db.transaction().execute(async (trx) => {
-        const row = await consumeToken(trx, at, 'password_reset', token);
-        if (!row) return false;
-        // A new session generation: every access and refresh token issued before stops working.
-        await trx
-          .updateTable('logins')
-          .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
-          .where('id', '=', row.login_id)
-          .execute();
-        await retireTokens(trx, at, row.login_id, 'password_reset');
-        return true;
-      });
-      if (!done) throw badRequest(AUTH_MESSAGES.invalidResetLink);
+      if (!(await resetPassword(db, now(), token, passwordHash))) throw badRequest(AUTH_MESSAGES.invalidResetLink);
       return sentence(AUTH_MESSAGES.passwordReset);
     });
   },

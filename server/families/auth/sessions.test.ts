@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createLogin, createProfile, createCompany, createTestServer, type TestServer } from '../../testing/harness';
-import { THROTTLE_LIMITS } from './store';
+import { THROTTLE_LIMITS } from './rules';
 
 /** The throttle under parallel guesses, its lock-out, and the sessions a password reset ends. */
 

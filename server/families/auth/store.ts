@@ -1,110 +1,44 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { hashPassword } from '../../http/passwords';
 import type { AuthTokenPurpose } from '../../db/migrations/002_auth_notifications';
+import { recordActivity } from '../../db/activity';
+import { isUniqueViolation } from '../../db/errors';
 import { type Database, type Portal } from '../../db/schema';
-import { ok } from '../../http/envelope';
-import { HttpError } from '../../http/errors';
-import { fieldError, normalizeEmail, within } from '../../http/validate';
-import type { Mailer } from '../../mailer';
-/**
- * "/auth/" routes. They are public: they never read the Authorization or
- * X-Company-Slug headers, which the app sends with whatever it has stored.
- * Remember the status rule (../http/errors.ts): a wrong password or code is
- * 400, never 401.
- *
- * Signing in has two stages. A proof (password, e-mailed six-digit code or
- * e-mailed sign-in link) answers a hand-off: a one-time `code` standing for the
- * proven login and the list of its active profiles. select-identity trades
- * that code, for one profile the login really has, for a second one-time code
- * bound to that profile; redeem trades the second code for the token pair.
- *
- * Every code and link token is random (node:crypto), stored only as its
- * SHA-256 hash in `auth_tokens`, works once and expires (see LIFETIMES_MS).
- * Codes and links reach the person only through the mailer; answers to the
- * "request" calls are the same whether or not the login exists.
- *
- * An unverified e-mail address does not block sign-in: the owner who just
- * signed up may sign in at once, and the code and link sign-ins prove the
- * address anyway. Verification only records `email_verified_at`.
- */
-
-export const MINUTE_MS = 60_000;
-
-/** How long each kind of secret stays usable. */
-export const LIFETIMES_MS: Record<AuthTokenPurpose, number> = {
-  login_code: 10 * MINUTE_MS,
-  sign_in_link: 15 * MINUTE_MS,
-  handoff: 10 * MINUTE_MS,
-  identity: 2 * MINUTE_MS,
-  password_reset: 60 * MINUTE_MS,
-  email_verification: 24 * 60 * MINUTE_MS,
-};
-
-/** Tries a six-digit code allows, the right one included; then the code is dead. */
-export const CODE_ATTEMPTS = 5;
-
-export const MIN_PASSWORD_LENGTH = 8;
+import { scoped } from '../../db/scoped';
+import { conflict } from '../../http/errors';
+import { hashPassword } from '../../http/passwords';
+import { seedCompanyDefaults } from '../config';
+import { seedChartOfAccounts } from '../ledger';
+import {
+  AUTH_MESSAGES,
+  CODE_ATTEMPTS,
+  expiryOf,
+  freeSlug,
+  lockoutKeys,
+  newLinkToken,
+  OWNER_ROLE_NAME,
+  sha256,
+  slugBase,
+  THROTTLE_WINDOW_MS,
+  tooManyAttempts,
+  type Identifier,
+  type ThrottleKey,
+} from './rules';
 
 /**
- * Failed sign-in attempts allowed within THROTTLE_WINDOW_MS before further
- * tries are answered 429: per identifier for passwords and for codes (a code
- * can be re-requested, so two codes' worth), and per client address across both.
+ * The sign-in family's queries. Signing in happens before any company is known: a login may
+ * hold profiles in several companies, and `logins`, `auth_tokens` and `auth_failures` carry no
+ * company at all. So these queries run on the plain database, each saying why; only the parts
+ * that act for one company once its id is known (a new company's first rows, the profile a
+ * login picks in a company) go through that company's scoped handle.
  */
-export const THROTTLE_WINDOW_MS = 15 * MINUTE_MS;
-export const THROTTLE_LIMITS = { password: 5, code: 2 * CODE_ATTEMPTS, address: 20 } as const;
 
-export const AUTH_MESSAGES = {
-  invalidCredentials: 'The email, phone number or password is incorrect.',
-  invalidCode: 'That code is invalid or has expired. Request a new code and try again.',
-  invalidSignInLink: 'This sign-in link is invalid or has expired.',
-  handoffExpired: 'This login attempt has expired — please sign in again.',
-  profileRefused: 'This login cannot enter that profile.',
-  identityCodeInvalid: 'This sign-in code is invalid or has expired. Please sign in again.',
-  identityPortalMismatch: 'This sign-in code is not valid for that portal. Please sign in again.',
-  codeSent: "If an account exists for that address, we've sent it a sign-in code.",
-  linkSent: "If an account exists for that address, we've sent it a sign-in link.",
-  resetSent: "If an account exists for that address, we've sent instructions to it.",
-  signedUp: "Your account has been created. We've sent a verification link to your email.",
-  emailTaken: 'An account with this email already exists. Sign in or reset your password.',
-  phoneTaken: 'An account with this phone number already exists.',
-  invalidPhone: 'Enter a valid phone number.',
-  emailVerified: 'Your email address is confirmed. You can now sign in.',
-  invalidVerificationLink: 'This verification link is invalid or has expired.',
-  passwordReset: 'Your password has been reset. You can now sign in with your new password.',
-  invalidResetLink: 'This password reset link is invalid or has expired. Request a new one.',
-  weakPassword: `Use at least ${MIN_PASSWORD_LENGTH} characters.`,
-} as const;
+type Db = Kysely<Database>;
 
-export const OWNER_ROLE_NAME = 'Owner';
+// ----- secrets (auth_tokens: per login, no company) -----
 
-// ----- secrets -----
-
-export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-export function newLinkToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function newSixDigitCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
-}
-
-/** Six-digit codes are hashed with their login, so equal codes of two logins differ in the table. */
-export function loginCodeHash(loginId: number, code: string): string {
-  return sha256(`${loginId}:${code}`);
-}
-
-export function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export async function storeSecret(
-  db: Kysely<Database>,
+async function storeSecret(
+  db: Db,
   now: Date,
   values: { loginId: number; profileId?: number | null; purpose: AuthTokenPurpose; hash: string },
 ): Promise<void> {
@@ -115,7 +49,7 @@ export async function storeSecret(
       profile_id: values.profileId ?? null,
       purpose: values.purpose,
       token_hash: values.hash,
-      expires_at: new Date(now.getTime() + LIFETIMES_MS[values.purpose]).toISOString(),
+      expires_at: expiryOf(values.purpose, now),
       created_at: now.toISOString(),
     })
     .execute();
@@ -123,7 +57,7 @@ export async function storeSecret(
 
 /** A fresh random token of the purpose, stored hashed; answers the token itself. */
 export async function issueLinkToken(
-  db: Kysely<Database>,
+  db: Db,
   now: Date,
   values: { loginId: number; profileId?: number | null; purpose: AuthTokenPurpose },
 ): Promise<string> {
@@ -136,9 +70,10 @@ export async function issueLinkToken(
  * Uses a token once: marks the live row of that hash and purpose used and
  * answers it, or answers undefined when there is none (unknown, used or
  * expired). One UPDATE, so two requests racing with one token cannot both win.
+ * A token names its login, not a company.
  */
 export async function consumeToken(
-  db: Kysely<Database>,
+  db: Db,
   now: Date,
   purpose: AuthTokenPurpose,
   token: string,
@@ -155,7 +90,7 @@ export async function consumeToken(
 }
 
 /** Ends every live secret of the login with that purpose (a newer one replaces them). */
-export async function retireTokens(db: Kysely<Database>, now: Date, loginId: number, purpose: AuthTokenPurpose): Promise<void> {
+async function retireTokens(db: Db, now: Date, loginId: number, purpose: AuthTokenPurpose): Promise<void> {
   await db
     .updateTable('auth_tokens')
     .set({ used_at: now.toISOString() })
@@ -165,27 +100,54 @@ export async function retireTokens(db: Kysely<Database>, now: Date, loginId: num
     .execute();
 }
 
-// ----- logins -----
-
-export interface Identifier {
-  kind: 'email' | 'phone';
-  value: string;
+/** A new six-digit code (hashed) for the login; its earlier codes stop working. */
+export async function replaceLoginCode(db: Db, now: Date, loginId: number, hash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await retireTokens(trx, now, loginId, 'login_code');
+    await storeSecret(trx, now, { loginId, purpose: 'login_code', hash });
+  });
 }
 
-/** Phone numbers are compared without spaces, dots, dashes or brackets. */
-export function normalizePhone(text: string): string {
-  return text.trim().replace(/[\s().-]/g, '');
+/**
+ * One try at the login's latest live code: uses one of its attempts (one UPDATE, so parallel
+ * guesses cannot exceed them) and answers the code's row, or undefined when no try is left.
+ */
+export async function takeCodeAttempt(db: Db, now: Date, loginId: number): Promise<{ id: number; token_hash: string } | undefined> {
+  return db
+    .updateTable('auth_tokens')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where(
+      'id',
+      '=',
+      db
+        .selectFrom('auth_tokens')
+        .select('id')
+        .where('login_id', '=', loginId)
+        .where('purpose', '=', 'login_code')
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now.toISOString())
+        .orderBy('id', 'desc')
+        .limit(1),
+    )
+    .where('attempts', '<', CODE_ATTEMPTS)
+    .where('used_at', 'is', null)
+    .returning(['id', 'token_hash'])
+    .executeTakeFirst();
 }
 
-/** An e-mail address (lower-cased) or a phone number; null for text that is neither. */
-export function parseIdentifier(text: string): Identifier | null {
-  if (text.includes('@')) {
-    const email = normalizeEmail(text);
-    return email ? { kind: 'email', value: email } : null;
-  }
-  const phone = normalizePhone(text);
-  return /^\+?\d{4,20}$/.test(phone) ? { kind: 'phone', value: phone } : null;
+/** Ends the code after the right try; false when a parallel right try ended it first. */
+export async function useCode(db: Db, now: Date, id: number): Promise<boolean> {
+  const used = await db
+    .updateTable('auth_tokens')
+    .set({ used_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return !!used;
 }
+
+// ----- logins (no company: one login may enter several) -----
 
 export interface LoginRow {
   id: number;
@@ -195,7 +157,7 @@ export interface LoginRow {
   is_active: boolean;
 }
 
-export async function findLogin(db: Kysely<Database>, identifier: Identifier | null): Promise<LoginRow | undefined> {
+export async function findLogin(db: Db, identifier: Identifier | null): Promise<LoginRow | undefined> {
   if (!identifier) return undefined;
   const query = db.selectFrom('logins').select(['id', 'email', 'phone', 'password_hash', 'is_active']);
   if (identifier.kind === 'email') return query.where('email', '=', identifier.value).executeTakeFirst();
@@ -211,33 +173,47 @@ export async function findLogin(db: Kysely<Database>, identifier: Identifier | n
     .executeTakeFirst();
 }
 
+export async function findLoginById(db: Db, id: number) {
+  return db.selectFrom('logins').select(['id', 'email', 'phone', 'is_active']).where('id', '=', id).executeTakeFirst();
+}
+
 /** Checked against when the login is unknown, so a wrong login costs as much time as a wrong password. */
-export let decoyHash: Promise<string> | null = null;
+let decoyHash: Promise<string> | null = null;
 export function decoy(): Promise<string> {
   decoyHash ??= hashPassword(randomBytes(16).toString('base64url'));
   return decoyHash;
 }
 
-export function checkPasswordStrength(field: string, password: string): void {
-  if ([...password].length < MIN_PASSWORD_LENGTH) throw fieldError(field, AUTH_MESSAGES.weakPassword);
+/** Confirms the login's e-mail address with a verification token; false for an unusable token. */
+export async function confirmEmail(db: Db, now: Date, token: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await consumeToken(trx, now, 'email_verification', token);
+    if (!row) return false;
+    await trx.updateTable('logins').set({ email_verified_at: now.toISOString() }).where('id', '=', row.login_id).execute();
+    return true;
+  });
 }
 
-// ----- throttling -----
-
-export interface ThrottleKey {
-  key: string;
-  limit: number;
+/**
+ * Sets a new password with a reset token; false for an unusable token. Every other reset link
+ * of the login ends, and a new session generation begins: every access and refresh token
+ * issued before stops working.
+ */
+export async function resetPassword(db: Db, now: Date, token: string, passwordHash: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await consumeToken(trx, now, 'password_reset', token);
+    if (!row) return false;
+    await trx
+      .updateTable('logins')
+      .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
+      .where('id', '=', row.login_id)
+      .execute();
+    await retireTokens(trx, now, row.login_id, 'password_reset');
+    return true;
+  });
 }
 
-/** Failures count per identifier as the login is found by it, so "0712 345 678" and "0712345678" share a count. */
-export function throttleKeys(kind: 'password' | 'code', identifier: string, address: string): ThrottleKey[] {
-  const parsed = parseIdentifier(identifier);
-  const name = parsed ? `${parsed.kind}:${parsed.value}` : `text:${identifier.trim().toLowerCase()}`;
-  return [
-    { key: `${kind}:${name}`, limit: THROTTLE_LIMITS[kind] },
-    { key: `address:${address}`, limit: THROTTLE_LIMITS.address },
-  ];
-}
+// ----- throttling (auth_failures: per identifier and address, no company) -----
 
 /**
  * Takes one try for each key, or answers 429 while a key has used up its tries within the
@@ -247,7 +223,7 @@ export function throttleKeys(kind: 'password' | 'code', identifier: string, addr
  * ones. The try counts as a failure until the caller clears it on success (`clearFailures`).
  * Answers the ids of the rows written.
  */
-export async function reserveAttempt(db: Kysely<Database>, now: Date, keys: ThrottleKey[]): Promise<number[]> {
+export async function reserveAttempt(db: Db, now: Date, keys: ThrottleKey[]): Promise<number[]> {
   const since = new Date(now.getTime() - THROTTLE_WINDOW_MS).toISOString();
   const ordered = [...keys].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   return db.transaction().execute(async (trx) => {
@@ -265,14 +241,7 @@ export async function reserveAttempt(db: Kysely<Database>, now: Date, keys: Thro
         .offset(limit - 1)
         .limit(1)
         .executeTakeFirst();
-      if (blocking) {
-        const waitMs = new Date(blocking.created_at).getTime() + THROTTLE_WINDOW_MS - now.getTime();
-        const minutes = Math.max(1, Math.ceil(waitMs / MINUTE_MS));
-        throw new HttpError(
-          429,
-          `Too many failed attempts. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
-        );
-      }
+      if (blocking) throw tooManyAttempts(blocking.created_at, now);
     }
     // Only failures inside the window matter; the table never holds more than those.
     await trx.deleteFrom('auth_failures').where('created_at', '<=', since).execute();
@@ -286,7 +255,7 @@ export async function reserveAttempt(db: Kysely<Database>, now: Date, keys: Thro
 }
 
 /** After a success: the identifier's failures end, and this try no longer counts against the address. */
-export async function clearFailures(db: Kysely<Database>, key: ThrottleKey, reserved: number[] = []): Promise<void> {
+export async function clearFailures(db: Db, key: ThrottleKey, reserved: number[] = []): Promise<void> {
   await db
     .deleteFrom('auth_failures')
     .where((eb) => (reserved.length > 0 ? eb.or([eb('key', '=', key.key), eb('id', 'in', reserved)]) : eb('key', '=', key.key)))
@@ -298,11 +267,8 @@ export async function clearFailures(db: Kysely<Database>, key: ThrottleKey, rese
  * when a sign-in by e-mailed code or link succeeds: that proves the mailbox, so the real owner
  * locked out by someone else's guesses gets back in.
  */
-export async function clearLoginLockout(db: Kysely<Database>, login: { email: string | null; phone: string | null }): Promise<void> {
-  const names = [login.email ? `email:${login.email}` : null, login.phone ? `phone:${normalizePhone(login.phone)}` : null].filter(
-    (n): n is string => n !== null,
-  );
-  const keys = names.flatMap((name) => [`password:${name}`, `code:${name}`]);
+export async function clearLoginLockout(db: Db, login: { email: string | null; phone: string | null }): Promise<void> {
+  const keys = lockoutKeys(login);
   if (keys.length > 0) await db.deleteFrom('auth_failures').where('key', 'in', keys).execute();
 }
 
@@ -316,12 +282,12 @@ export interface HandoffIdentity {
   role_name?: string;
 }
 
-/** The active profiles of a login, oldest first. */
-export async function listIdentities(db: Kysely<Database>, loginId: number): Promise<HandoffIdentity[]> {
+/** The active profiles of a login, oldest first: across companies, so on the plain database. */
+async function listIdentities(db: Db, loginId: number): Promise<HandoffIdentity[]> {
   const rows = await db
     .selectFrom('profiles as p')
     .innerJoin('companies as c', 'c.id', 'p.company_id')
-    .leftJoin('roles as r', (join) => join.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
+    .leftJoin('roles as r', 'r.id', 'p.role_id')
     .select(['p.portal', 'p.company_id', 'c.slug', 'c.name', 'p.role_name', 'r.name as role_title'])
     .where('p.login_id', '=', loginId)
     .where('p.is_active', '=', true)
@@ -339,46 +305,154 @@ export async function listIdentities(db: Kysely<Database>, loginId: number): Pro
   });
 }
 
-export async function handoff(db: Kysely<Database>, now: Date, loginId: number) {
+/** The hand-off after a proof: a one-time code for the login and its active profiles. */
+export async function startHandoff(db: Db, now: Date, loginId: number) {
   const code = await issueLinkToken(db, now, { loginId, purpose: 'handoff' });
-  return ok({ code, identities: await listIdentities(db, loginId) });
+  return { code, identities: await listIdentities(db, loginId) };
 }
 
-export function sentence(text: string) {
-  return ok({ detail: text }, text);
+/** The live hand-off of that code: it names a login, not yet a company. */
+export async function findHandoff(db: Db, now: Date, code: string) {
+  return db
+    .selectFrom('auth_tokens')
+    .select(['id', 'login_id'])
+    .where('token_hash', '=', sha256(code))
+    .where('purpose', '=', 'handoff')
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
 }
 
-/** A slug for the company name that no company holds yet: "acme-homes", "acme-homes-2"… */
-export async function uniqueSlug(db: Kysely<Database>, name: string): Promise<string> {
-  const base =
-    name
-      .normalize('NFKD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .toLowerCase()
-      .replace(/[^a-z0-9]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 48)
-      .replace(/-+$/, '') || 'company';
-  const taken = new Set(
-    (
-      await db
-        .selectFrom('companies')
-        .select('slug')
-        .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
-        .execute()
-    ).map((r) => r.slug),
-  );
-  if (!taken.has(base)) return base;
-  for (let n = 2; ; n++) {
-    if (!taken.has(`${base}-${n}`)) return `${base}-${n}`;
+/**
+ * The active profile of the login in the portal of the company with that slug, on an active
+ * login. The slug is looked up first (companies have no company clause); the profile then
+ * through that company's handle.
+ */
+export async function findSelectableProfile(db: Db, loginId: number, portal: Portal, companySlug: string) {
+  const company = await db.selectFrom('companies').select('id').where('slug', '=', companySlug).executeTakeFirst();
+  if (!company) return undefined;
+  return scoped(db, company.id)
+    .selectFrom('profiles as p')
+    .innerJoin('logins as l', 'l.id', 'p.login_id')
+    .select('p.id')
+    .where('p.login_id', '=', loginId)
+    .where('p.portal', '=', portal)
+    .where('p.is_active', '=', true)
+    .where('l.is_active', '=', true)
+    .executeTakeFirst();
+}
+
+/** Trades the hand-off code for a code bound to the profile; null when the hand-off was used meanwhile. */
+export async function exchangeHandoff(db: Db, now: Date, code: string, loginId: number, profileId: number): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const used = await consumeToken(trx, now, 'handoff', code);
+    if (!used) return null;
+    return issueLinkToken(trx, now, { loginId, profileId, purpose: 'identity' });
+  });
+}
+
+/**
+ * The live profile-bound code with its profile and the login's session generation. The company
+ * is the profile's, learnt here: so this read is on the plain database.
+ */
+export async function findIdentityCode(db: Db, now: Date, code: string) {
+  return db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('profiles as p', 'p.id', 't.profile_id')
+    .innerJoin('logins as l', 'l.id', 't.login_id')
+    .select(['t.id', 't.login_id', 'p.id as profile_id', 'p.portal', 'p.company_id', 'p.login_id as profile_login_id', 'l.token_version'])
+    .where('t.token_hash', '=', sha256(code))
+    .where('t.purpose', '=', 'identity')
+    .where('t.used_at', 'is', null)
+    .where('t.expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+}
+
+/** Uses the profile-bound code and logs the sign-in in the profile's company; false when it was used meanwhile. */
+export async function redeemIdentityCode(
+  db: Db,
+  now: Date,
+  code: string,
+  actor: { companyId: number; profileId: number; actorName: string },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await consumeToken(trx, now, 'identity', code);
+    if (!row) return false;
+    await recordActivity(trx, { ...actor, now: () => now }, { action: 'login', model: 'profile', objectId: actor.profileId });
+    return true;
+  });
+}
+
+// ----- sign-up -----
+
+/** A slug for the company name that no company holds yet: "acme-homes", "acme-homes-2"… (all companies: plain database). */
+async function uniqueSlug(db: Db, name: string): Promise<string> {
+  const base = slugBase(name);
+  const taken = await db
+    .selectFrom('companies')
+    .select('slug')
+    .where((eb) => eb.or([eb('slug', '=', base), eb('slug', 'like', `${base}-%`)]))
+    .execute();
+  return freeSlug(base, new Set(taken.map((r) => r.slug)));
+}
+
+export interface NewCompany {
+  businessName: string;
+  email: string;
+  phone: string | null;
+  passwordHash: string;
+}
+
+/**
+ * A new company with its owner, all or nothing: the company (its option lists and chart of
+ * accounts), an "Owner" role holding every permission ("*"), the login and its staff profile.
+ * Answers the e-mail verification token. The login and company rows and the checks that the
+ * e-mail and phone are free span all companies (plain database); the company's own rows go
+ * through its handle once it exists.
+ */
+export async function createCompanyWithOwner(db: Db, now: Date, input: NewCompany): Promise<string> {
+  const { businessName, email, phone, passwordHash } = input;
+  const at = now.toISOString();
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (await findLogin(trx, { kind: 'email', value: email })) throw conflict(AUTH_MESSAGES.emailTaken);
+      if (phone && (await findLogin(trx, { kind: 'phone', value: phone }))) throw conflict(AUTH_MESSAGES.phoneTaken);
+      const company = await trx
+        .insertInto('companies')
+        .values({ slug: await uniqueSlug(trx, businessName), name: businessName, email, phone, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await seedCompanyDefaults(trx, company.id, now);
+      await seedChartOfAccounts(trx, company.id, at);
+      const q = scoped(trx, company.id);
+      const role = await q
+        .insertInto('roles', {
+          name: OWNER_ROLE_NAME,
+          description: 'Full access to the console.',
+          permissions: JSON.stringify({ '*': true }),
+          created_at: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const login = await trx
+        .insertInto('logins')
+        .values({ email, phone, password_hash: passwordHash, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const profile = await q
+        .insertInto('profiles', { login_id: login.id, portal: 'staff', role_id: role.id, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordActivity(
+        trx,
+        { companyId: company.id, profileId: profile.id, actorName: email, now: () => now },
+        { action: 'create', model: 'company', objectId: company.id },
+      );
+      return issueLinkToken(trx, now, { loginId: login.id, purpose: 'email_verification' });
+    });
+  } catch (err) {
+    // Another sign-up took the address between the check and the insert.
+    if (isUniqueViolation(err)) throw conflict(AUTH_MESSAGES.emailTaken);
+    throw err;
   }
 }
-
-// ----- mail -----
-
-export async function sendMail(mailer: Mailer, to: string, subject: string, lines: string[]): Promise<void> {
-  await mailer.send({ to, subject, text: lines.join('\n') });
-}
-
-// ----- routes -----
-

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createProfile, createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { createLogin } from '../../testing/fixtures';
-import type { PermissionCategory } from './store';
+import type { PermissionCategory } from './rules';
 
 /** Every key the console tests, as the role editor must offer them. */
 const CONSOLE_KEYS = [

@@ -1,2 +1,5 @@
 /** What other families may use of this family. */
-export { loadStaffUser, STAFF_MESSAGES, syncStaffProfileAccess, withinRights } from './store';
+export { STAFF_MESSAGES, withinRights } from './rules';
+export { countAdministrators, loadStaffUser, syncStaffProfileAccess } from './store';
+/** The family's rows of the demo company. */
+export { seedDemoStaff } from './seed';

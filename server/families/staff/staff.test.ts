@@ -12,7 +12,7 @@ import {
   type TestIdentity,
   type TestServer,
 } from '../../testing/harness';
-import { STAFF_MESSAGES } from './store';
+import { STAFF_MESSAGES } from './rules';
 import { within } from '../../http/validate';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';

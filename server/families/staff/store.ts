@@ -1,65 +1,57 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { StaffUser } from '../../../resources/types/console';
+import { recordActivity, type ActivityActor } from '../../db/activity';
+import { isUniqueViolation } from '../../db/errors';
 import type { Database, PermissionMap } from '../../db/schema';
-import type { DemoSeedContext } from '../../db/seed';
-import { type RequestContext } from '../../http/context';
-import { conflict, forbidden, notFound } from '../../http/errors';
-import { hasPermission, toPermissionMap } from '../../http/permissions';
+import { scoped, type ScopedDb } from '../../db/scoped';
+import { lockCompany } from '../../db/tx';
+import type { RequestContext } from '../../http/context';
+import { conflict, notFound } from '../../http/errors';
+import { paginate, type Paging } from '../../http/paging';
+import { hashPassword } from '../../http/passwords';
+import { toPermissionMap } from '../../http/permissions';
 import { fieldError } from '../../http/validate';
+import { assertAccountWithinRights, assertRoleGrantable, assertStillAdministered, STAFF_MESSAGES } from './rules';
+
 /**
- * "/staff/": the company's staff accounts. A staff account is a staff profile
- * (a login entering the company's console with a role) plus its row in
- * `staff_accounts` (phone, photo, recycle-bin state) and the branches and
- * properties it is limited to (none = all). Its `id` is the profile's id.
- * "/staff/me/" belongs to the me module; its static path wins over "/staff/:id/".
+ * "/staff/": the company's staff accounts, all through the company's scoped handle. A staff
+ * account is a staff profile (a login entering the company's console with a role) plus its row
+ * in `staff_accounts` (phone, photo, recycle-bin state) and the branches and properties it is
+ * limited to (none = all). Its `id` is the profile's id. "/staff/me/" belongs to the me family;
+ * its static path wins over "/staff/:id/".
  *
- * Creating an account for an e-mail whose login already has a profile in this
- * company (a landlord of this company) links a new staff profile to that login:
- * its password, whatever it is, stays as it was, so nobody can take over an
- * existing login by "creating" it. A login with no profile in this company (an
- * account at another company) is refused (409): it would otherwise gain a
- * company it never joined. The password in the body is used only for a new login.
+ * Creating an account for an e-mail whose login already has a profile in this company (a
+ * landlord of this company) links a new staff profile to that login: its password, whatever it
+ * is, stays as it was, so nobody can take over an existing login by "creating" it. A login with
+ * no profile in this company (an account at another company) is refused (409): it would
+ * otherwise gain a company it never joined. The password in the body is used only for a new
+ * login. The safety rules of the writes are in ./rules.ts.
  *
- * Safety rules of the writes:
- * - a company always keeps one active account whose role holds "*": an update
- *   or delete that would remove the last one is refused (409);
- * - nobody gives a role with rights beyond their own, nor changes or deletes
- *   an account whose role has rights beyond their own (403), so `staff.manage`
- *   alone cannot be turned into full access.
+ * `staff_accounts` is a recycle-bin table: reached through the handle it is live rows only;
+ * joined to a profile (joins are not scoped) its `deleted_at` is tested here explicitly.
  */
 
-/** Who may do what. Reads are open to every staff user: the property staff pane picks from this list. */
-export const STAFF_WRITE_KEYS = {
-  create: 'staff.manage',
-  update: 'staff.manage',
-  delete: 'staff.manage',
-} as const;
+type Db = Kysely<Database>;
 
-export const MIN_STAFF_PASSWORD_LENGTH = 8;
-
-export const STAFF_MESSAGES = {
-  emailTaken: 'A staff user with this e-mail already exists.',
-  emailInBin: 'A staff user with this e-mail is in the recycle bin. Restore it instead.',
-  emailHasAccount: 'This e-mail address already has an account with another company. Use another address for this staff member.',
-  passwordTooShort: `Use at least ${MIN_STAFF_PASSWORD_LENGTH} characters.`,
-  unknownRole: 'Choose a role of this company.',
-  unknownBranch: 'Choose branches of this company.',
-  unknownProperty: 'Choose properties of this company.',
-  lastAdministrator:
-    'This would leave the company without an active staff user with full access. Give another staff user full access first.',
-  roleBeyondOwn: 'You cannot give a role with rights beyond your own.',
-  accountBeyondOwn: 'You cannot change a staff user whose role has rights beyond your own.',
-} as const;
+/** Runs `work` in one transaction holding the company lock, with the same handle over it. */
+async function inCompanyLock<T>(q: ScopedDb, work: (tq: ScopedDb) => Promise<T>): Promise<T> {
+  const run = async (tq: ScopedDb) => {
+    await lockCompany(tq.db, tq.companyId);
+    return work(tq);
+  };
+  if (q.db.isTransaction) return run(q);
+  return (q.db as Db).transaction().execute((trx) => run(q.within(trx)));
+}
 
 // ---------------------------------------------------------------------------
 // Reading accounts.
 
-export function staffRows(db: Kysely<Database>, companyId: number) {
-  return db
+export function staffRows(q: ScopedDb) {
+  return q
     .selectFrom('profiles as p')
     .innerJoin('logins as l', 'l.id', 'p.login_id')
     .leftJoin('staff_accounts as s', 's.id', 'p.id')
-    .leftJoin('roles as r', (join) => join.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
+    .leftJoin('roles as r', 'r.id', 'p.role_id')
     .select([
       'p.id',
       'l.email',
@@ -70,7 +62,6 @@ export function staffRows(db: Kysely<Database>, companyId: number) {
       'r.name as role_name',
       sql<boolean>`coalesce(s.is_active, p.is_active)`.as('is_active'),
     ])
-    .where('p.company_id', '=', companyId)
     .where('p.portal', '=', 'staff')
     .where('s.deleted_at', 'is', null);
 }
@@ -78,24 +69,22 @@ export function staffRows(db: Kysely<Database>, companyId: number) {
 export type StaffRow = Awaited<ReturnType<ReturnType<typeof staffRows>['execute']>>[number];
 
 /** The list record: the row plus its branches and properties (live ones, in the order chosen). */
-export async function withLinks(db: Kysely<Database>, companyId: number, rows: StaffRow[]): Promise<StaffUser[]> {
+export async function withLinks(q: ScopedDb, rows: StaffRow[]): Promise<StaffUser[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const [branches, properties] = await Promise.all([
-    db
+    q
       .selectFrom('staff_branches as sb')
       .innerJoin('branches as b', 'b.id', 'sb.branch_id')
       .select(['sb.staff_id', 'b.id', 'b.name'])
-      .where('sb.company_id', '=', companyId)
       .where('sb.staff_id', 'in', ids)
       .where('b.deleted_at', 'is', null)
       .orderBy('sb.position')
       .execute(),
-    db
+    q
       .selectFrom('staff_properties as sp')
       .innerJoin('properties as pr', 'pr.id', 'sp.property_id')
       .select(['sp.staff_id', 'pr.id', 'pr.name'])
-      .where('sp.company_id', '=', companyId)
       .where('sp.staff_id', 'in', ids)
       .where('pr.deleted_at', 'is', null)
       .orderBy('sp.position')
@@ -123,46 +112,42 @@ export async function withLinks(db: Kysely<Database>, companyId: number, rows: S
   });
 }
 
+/** One page of the company's live staff accounts, by e-mail. */
+export async function listStaff(q: ScopedDb, paging: Paging) {
+  const query = staffRows(q).orderBy('l.email').orderBy('p.id');
+  // Aliased joins do not fit paginate's table typing; the rows are StaffRow all the same.
+  const page = await paginate(q.db as Kysely<any>, query as unknown as SelectQueryBuilder<any, any, StaffRow>, paging);
+  return { results: await withLinks(q, page.results), count: page.count };
+}
+
 /**
  * One live staff account of the company as the list serves it, or null.
  * "/staff/me/" can answer its `branches` and `active_branch_name` from this.
  */
-export async function loadStaffUser(db: Kysely<Database>, companyId: number, id: number): Promise<StaffUser | null> {
-  const row = await staffRows(db, companyId).where('p.id', '=', id).executeTakeFirst();
+export async function loadStaffUser(q: ScopedDb, id: number): Promise<StaffUser | null> {
+  const row = await staffRows(q).where('p.id', '=', id).executeTakeFirst();
   if (!row) return null;
-  const [user] = await withLinks(db, companyId, [row]);
+  const [user] = await withLinks(q, [row]);
   return user;
 }
 
 // ---------------------------------------------------------------------------
-// Rules.
+// The checks the writes run (inside their transaction, under the company lock).
 
-/** True when `actor` holds every key `role` grants ("*" only by "*"). */
-export function withinRights(actor: PermissionMap, role: PermissionMap): boolean {
-  if (actor['*'] === true) return true;
-  return Object.entries(role).every(([key, granted]) => granted !== true || (key !== '*' && hasPermission(actor, key)));
-}
-
-export async function rolePermissions(trx: Kysely<Database>, companyId: number, roleId: number | null): Promise<PermissionMap> {
+export async function rolePermissions(q: ScopedDb, roleId: number | null): Promise<PermissionMap> {
   if (roleId === null) return {};
-  const row = await trx
-    .selectFrom('roles')
-    .select('permissions')
-    .where('company_id', '=', companyId)
-    .where('id', '=', roleId)
-    .executeTakeFirst();
+  const row = await q.selectFrom('roles').select('permissions').where('id', '=', roleId).executeTakeFirst();
   return row ? toPermissionMap(row.permissions) : {};
 }
 
 /** Active, undeleted staff profiles of the company whose role holds "*", on active logins. */
-export async function countAdministrators(trx: Kysely<Database>, companyId: number): Promise<number> {
-  const row = await trx
+export async function countAdministrators(q: ScopedDb): Promise<number> {
+  const row = await q
     .selectFrom('profiles as p')
     .innerJoin('logins as l', 'l.id', 'p.login_id')
-    .innerJoin('roles as r', (join) => join.onRef('r.id', '=', 'p.role_id').onRef('r.company_id', '=', 'p.company_id'))
+    .innerJoin('roles as r', 'r.id', 'p.role_id')
     .leftJoin('staff_accounts as s', 's.id', 'p.id')
     .select(sql<number>`count(*)`.as('n'))
-    .where('p.company_id', '=', companyId)
     .where('p.portal', '=', 'staff')
     .where('p.is_active', '=', true)
     .where('l.is_active', '=', true)
@@ -173,101 +158,95 @@ export async function countAdministrators(trx: Kysely<Database>, companyId: numb
   return Number(row.n);
 }
 
-export async function checkRoleOf(trx: Kysely<Database>, ctx: RequestContext, roleId: number): Promise<void> {
-  const role = await trx
-    .selectFrom('roles')
-    .select('permissions')
-    .where('company_id', '=', ctx.companyId)
-    .where('id', '=', roleId)
-    .executeTakeFirst();
-  if (!role) throw fieldError('role', STAFF_MESSAGES.unknownRole);
-  if (!withinRights(ctx.permissions, toPermissionMap(role.permissions))) throw forbidden(STAFF_MESSAGES.roleBeyondOwn);
+/** The count of full-access accounts taken before a change; refuses the change when it took the last one. */
+async function checkStillAdministered(q: ScopedDb, before: number): Promise<void> {
+  if (before > 0) assertStillAdministered(before, await countAdministrators(q));
 }
 
-export async function checkLinks(
-  trx: Kysely<Database>,
-  companyId: number,
-  links: { branches?: number[]; properties?: number[] },
-): Promise<void> {
+/** The role must be the company's and grant no more than the actor's own. */
+async function checkRoleOf(q: ScopedDb, actor: PermissionMap, roleId: number): Promise<void> {
+  const role = await q.selectFrom('roles').select('permissions').where('id', '=', roleId).executeTakeFirst();
+  if (!role) throw fieldError('role', STAFF_MESSAGES.unknownRole);
+  assertRoleGrantable(actor, toPermissionMap(role.permissions));
+}
+
+export interface StaffLinks {
+  branches?: number[];
+  properties?: number[];
+}
+
+/** The branches and properties must be live ones of the company. */
+async function checkLinks(q: ScopedDb, links: StaffLinks): Promise<void> {
   if (links.branches?.length) {
-    const found = await trx
-      .selectFrom('branches')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', 'in', links.branches)
-      .where('deleted_at', 'is', null)
-      .execute();
+    const found = await q.selectFrom('branches').select('id').where('id', 'in', links.branches).execute();
     if (found.length !== links.branches.length) throw fieldError('branches', STAFF_MESSAGES.unknownBranch);
   }
   if (links.properties?.length) {
-    const found = await trx
-      .selectFrom('properties')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .where('id', 'in', links.properties)
-      .where('deleted_at', 'is', null)
-      .execute();
+    const found = await q.selectFrom('properties').select('id').where('id', 'in', links.properties).execute();
     if (found.length !== links.properties.length) throw fieldError('properties', STAFF_MESSAGES.unknownProperty);
   }
 }
 
-export async function replaceLinks(
-  trx: Kysely<Database>,
-  companyId: number,
-  staffId: number,
-  links: { branches?: number[]; properties?: number[] },
-): Promise<void> {
+/** Replaces the account's branches or properties (each only when given), keeping the order chosen. */
+export async function replaceLinks(q: ScopedDb, staffId: number, links: StaffLinks): Promise<void> {
   if (links.branches !== undefined) {
-    await trx.deleteFrom('staff_branches').where('staff_id', '=', staffId).execute();
+    await q.deleteFrom('staff_branches').where('staff_id', '=', staffId).execute();
     if (links.branches.length > 0) {
-      await trx
-        .insertInto('staff_branches')
-        .values(links.branches.map((branchId, position) => ({ company_id: companyId, staff_id: staffId, branch_id: branchId, position })))
+      await q
+        .insertInto('staff_branches', links.branches.map((branchId, position) => ({ staff_id: staffId, branch_id: branchId, position })))
         .execute();
     }
   }
   if (links.properties !== undefined) {
-    await trx.deleteFrom('staff_properties').where('staff_id', '=', staffId).execute();
+    await q.deleteFrom('staff_properties').where('staff_id', '=', staffId).execute();
     if (links.properties.length > 0) {
-      await trx
-        .insertInto('staff_properties')
-        .values(
-          links.properties.map((propertyId, position) => ({ company_id: companyId, staff_id: staffId, property_id: propertyId, position })),
-        )
+      await q
+        .insertInto('staff_properties', links.properties.map((propertyId, position) => ({ staff_id: staffId, property_id: propertyId, position })))
         .execute();
     }
   }
 }
 
 /** Gives a staff profile made elsewhere (sign-up, the demo) its account row, taking its current active flag. */
-export async function ensureStaffAccount(trx: Kysely<Database>, companyId: number, id: number, at: Date): Promise<void> {
-  await sql`
-    insert into staff_accounts (id, company_id, is_active, created_at)
-    select p.id, p.company_id, p.is_active, ${at.toISOString()}
-    from profiles p where p.id = ${id} and p.company_id = ${companyId} and p.portal = 'staff'
-    on conflict (id) do nothing`.execute(trx);
+async function ensureStaffAccount(q: ScopedDb, id: number, at: Date): Promise<void> {
+  const profile = await q
+    .selectFrom('profiles')
+    .select(['id', 'is_active'])
+    .where('id', '=', id)
+    .where('portal', '=', 'staff')
+    .executeTakeFirst();
+  if (!profile) return;
+  await q
+    .insertInto('staff_accounts', { id: profile.id, is_active: profile.is_active, created_at: at.toISOString() })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 }
 
 /**
- * Sets whether the staff profile may sign in: only while its account is
- * active and not in the recycle bin. Restoring a staff account from the bin
- * must call this after clearing `deleted_at`, so the account comes back
- * exactly as it was (active or not).
+ * Sets whether the staff profile may sign in: only while its account is active and not in the
+ * recycle bin. Restoring a staff account from the bin must call this after clearing
+ * `deleted_at`, so the account comes back exactly as it was (active or not).
  */
-export async function syncStaffProfileAccess(trx: Kysely<Database>, companyId: number, id: number): Promise<void> {
-  await sql`
-    update profiles p set is_active = (s.is_active and s.deleted_at is null)
-    from staff_accounts s
-    where s.id = p.id and p.id = ${id} and p.company_id = ${companyId}`.execute(trx);
+export async function syncStaffProfileAccess(db: Db, companyId: number, id: number): Promise<void> {
+  const account = await scoped(db, companyId, { deleted: 'include' })
+    .selectFrom('staff_accounts')
+    .select(['is_active', 'deleted_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!account) return;
+  await scoped(db, companyId)
+    .updateTable('profiles')
+    .set({ is_active: account.is_active && account.deleted_at === null })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** A live staff profile of the company; 404 otherwise. Callers hold the company lock. */
-export async function lockTarget(trx: Kysely<Database>, companyId: number, id: number) {
-  const row = await trx
+async function lockTarget(q: ScopedDb, id: number) {
+  const row = await q
     .selectFrom('profiles as p')
     .leftJoin('staff_accounts as s', 's.id', 'p.id')
     .select(['p.id', 'p.role_id', 'p.login_id'])
-    .where('p.company_id', '=', companyId)
     .where('p.portal', '=', 'staff')
     .where('p.id', '=', id)
     .where('s.deleted_at', 'is', null)
@@ -276,48 +255,134 @@ export async function lockTarget(trx: Kysely<Database>, companyId: number, id: n
   return row;
 }
 
-export async function assertStillAdministered(trx: Kysely<Database>, companyId: number, before: number): Promise<void> {
-  if (before > 0 && (await countAdministrators(trx, companyId)) === 0) throw conflict(STAFF_MESSAGES.lastAdministrator);
-}
-
-export function readPhone(value: string | null | undefined): string | null | undefined {
-  if (value === undefined) return undefined;
-  return value === null || value === '' ? null : value;
+/** The target must exist and its role grant no more than the actor's own. */
+async function checkTarget(q: ScopedDb, actor: PermissionMap, id: number): Promise<void> {
+  const target = await lockTarget(q, id);
+  assertAccountWithinRights(actor, await rolePermissions(q, target.role_id));
 }
 
 // ---------------------------------------------------------------------------
+// Writes.
 
+export interface NewStaff extends StaffLinks {
+  email: string;
+  password: string;
+  roleId: number;
+  phone: string | null;
+  isActive: boolean;
+}
 
 /**
- * Demo data: phones for the demo staff accounts, and the property manager
- * limited to the Kiambu branch and the properties in Kiambu county. Runs
- * after the demo branches and properties.
+ * Creates the account: a new login, or a login that already has a profile in this company;
+ * answers the new profile's id.
  */
-export async function seedDemoStaff({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
-  const accounts = [
-    { key: 'admin', phone: '+254711000001' },
-    { key: 'manager', phone: '+254722000002' },
-  ];
-  for (const { key, phone } of accounts) {
-    const id = logins[key]?.profiles.staff;
-    if (!id) continue;
-    await trx.insertInto('staff_accounts').values({ id, company_id: companyId, phone, created_at: now }).execute();
-  }
-  const managerId = logins.manager?.profiles.staff;
-  if (!managerId) return;
-  const branches = await trx
-    .selectFrom('branches')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('county', '=', 'Kiambu')
-    .orderBy('id')
-    .execute();
-  const properties = await trx
-    .selectFrom('properties')
-    .select('id')
-    .where('company_id', '=', companyId)
-    .where('county', '=', 'Kiambu')
-    .orderBy('id')
-    .execute();
-  await replaceLinks(trx, companyId, managerId, { branches: branches.map((b) => b.id), properties: properties.map((p) => p.id) });
+export async function createStaff(q: ScopedDb, ctx: RequestContext, input: NewStaff): Promise<number> {
+  const { email, roleId, phone, isActive } = input;
+  const branches = input.branches ?? [];
+  const properties = input.properties ?? [];
+  const at = ctx.now().toISOString();
+  return inCompanyLock(q, async (tq) => {
+    await checkRoleOf(tq, ctx.permissions, roleId);
+    await checkLinks(tq, { branches, properties });
+
+    // Logins belong to no company (one login may enter several): looked up on the plain database.
+    let login = await tq.db.selectFrom('logins').select(['id']).where('email', '=', email).executeTakeFirst();
+    if (login) {
+      const existing = await tq
+        .selectFrom('profiles')
+        .select('id')
+        .where('login_id', '=', login.id)
+        .where('portal', '=', 'staff')
+        .executeTakeFirst();
+      if (existing) {
+        // Its account may be in the recycle bin: then it is restored, not made again.
+        const account = await scoped(tq.db, tq.companyId, { deleted: 'include' })
+          .selectFrom('staff_accounts')
+          .select('deleted_at')
+          .where('id', '=', existing.id)
+          .executeTakeFirst();
+        throw conflict(account?.deleted_at ? STAFF_MESSAGES.emailInBin : STAFF_MESSAGES.emailTaken);
+      }
+      // A login that belongs to no profile of this company is someone else's account: it is
+      // not joined to this company on an administrator's word alone.
+      const ours = await tq.selectFrom('profiles').select('id').where('login_id', '=', login.id).executeTakeFirst();
+      if (!ours) throw conflict(STAFF_MESSAGES.emailHasAccount);
+    } else {
+      // A new login: not a company row (see above).
+      login = await tq.db
+        .insertInto('logins')
+        .values({ email, password_hash: await hashPassword(input.password), created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    }
+    const profile = await tq
+      .insertInto('profiles', { login_id: login.id, portal: 'staff', role_id: roleId, is_active: isActive, created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tq.insertInto('staff_accounts', { id: profile.id, phone, is_active: isActive, created_at: at }).execute();
+    await replaceLinks(tq, profile.id, { branches, properties });
+    await recordActivity(tq.db, ctx, {
+      action: 'create',
+      model: 'staff',
+      objectId: profile.id,
+      changes: { email, role: roleId, branches, properties, phone, is_active: isActive },
+    });
+    return profile.id;
+  }).catch((err: unknown) => {
+    // Another request created the same login or account meanwhile.
+    if (isUniqueViolation(err)) throw conflict(STAFF_MESSAGES.emailTaken);
+    throw err;
+  });
+}
+
+export interface StaffChanges extends StaffLinks {
+  roleId?: number;
+  phone?: string | null;
+  isActive?: boolean;
+}
+
+/** Changes the account's role, links, phone or active flag; refused when it would lock the company out. */
+export async function updateStaff(q: ScopedDb, ctx: RequestContext, id: number, changes: StaffChanges): Promise<void> {
+  const { roleId, branches, properties, phone, isActive } = changes;
+  await inCompanyLock(q, async (tq) => {
+    await checkTarget(tq, ctx.permissions, id);
+    if (roleId !== undefined) await checkRoleOf(tq, ctx.permissions, roleId);
+    await checkLinks(tq, { branches, properties });
+    const administrators = await countAdministrators(tq);
+
+    await ensureStaffAccount(tq, id, ctx.now());
+    const account: { phone?: string | null; is_active?: boolean } = {};
+    if (phone !== undefined) account.phone = phone;
+    if (isActive !== undefined) account.is_active = isActive;
+    if (Object.keys(account).length > 0) {
+      await tq.updateTable('staff_accounts').set(account).where('id', '=', id).execute();
+    }
+    if (roleId !== undefined) await tq.updateTable('profiles').set({ role_id: roleId }).where('id', '=', id).execute();
+    await syncStaffProfileAccess(tq.db as Db, tq.companyId, id);
+    await replaceLinks(tq, id, { branches, properties });
+    await checkStillAdministered(tq, administrators);
+    await recordActivity(tq.db, ctx, {
+      action: 'update',
+      model: 'staff',
+      objectId: id,
+      changes: { ...account, ...(roleId !== undefined ? { role: roleId } : {}), ...(branches ? { branches } : {}), ...(properties ? { properties } : {}) },
+    });
+  });
+}
+
+/** Into the recycle bin: the account vanishes from the lists and its profile can no longer sign in. */
+export async function deleteStaff(q: ScopedDb, ctx: RequestContext, id: number): Promise<void> {
+  await inCompanyLock(q, async (tq) => {
+    await checkTarget(tq, ctx.permissions, id);
+    const administrators = await countAdministrators(tq);
+    await ensureStaffAccount(tq, id, ctx.now());
+    await tq
+      .updateTable('staff_accounts')
+      .set({ deleted_at: ctx.now().toISOString(), deleted_by: ctx.profileId })
+      .where('id', '=', id)
+      .execute();
+    await syncStaffProfileAccess(tq.db as Db, tq.companyId, id);
+    await checkStillAdministered(tq, administrators);
+    await recordActivity(tq.db, ctx as ActivityActor, { action: 'soft_delete', model: 'staff', objectId: id });
+  });
 }
