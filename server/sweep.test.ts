@@ -28,8 +28,7 @@ type Who = { headers: Record<string, string> };
 
 /** Known faults of other families, per route, each named so it shows and can be struck off. */
 const KNOWN_FAULTS: Record<string, string> = {
-  // Status codes are stored as sent on these edits; the families are adding their checks.
-  'PATCH /units/:id/ status': 'status accepts any code',
+  // None known: every edit keeps its status field to the known codes.
 };
 
 /** Writes any staff user may make on their own behalf, whatever their role grants. */

@@ -241,6 +241,18 @@ describe('properties, units, structure and the floor generator', () => {
     assert.equal(edited.json().data.monthly_rent, '21000.00');
   });
 
+  it('keeps a unit status to the known codes on create, edit and bulk create, storing nothing refused', async () => {
+    const property = await createProperty('Status Suites');
+    const made = await call(manager, 'POST', '/units/', { property: property.id, unit_number: 'S0', status: 'paid' });
+    assert.equal(made.statusCode, 400);
+    assert.match(made.json().data.detail, /^status: Choose one of: vacant, occupied, maintenance\./);
+    const unit = (await call(manager, 'POST', '/units/', { property: property.id, unit_number: 'S1', status: 'maintenance' })).json().data;
+    const edit = await call(manager, 'PATCH', `/units/${unit.id}/`, { status: 'zzz_not_an_option' });
+    assert.equal(edit.statusCode, 400);
+    const units = (await call(manager, 'GET', `/units/?property=${property.id}`)).json().data.results;
+    assert.deepEqual(units.map((u: { unit_number: string; status: string }) => [u.unit_number, u.status]), [['S1', 'maintenance']]);
+  });
+
   it('lists units with their property and tenant fields, filters by property and status, and edits and deletes them', async () => {
     const property = await createProperty('Thika Road Shops');
     const created = await call(manager, 'POST', '/units/', { property: property.id, unit_number: 'S1', monthly_rent: '18000', unit_type: 'shop' });

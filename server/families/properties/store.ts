@@ -1,3 +1,4 @@
+import { UNIT_STATUSES } from '../../../resources/types/statuses';
 import { createHash } from 'node:crypto';
 import { sql, type Selectable } from 'kysely';
 import { currentTenantsOfUnits } from '../occupancies';
@@ -298,6 +299,9 @@ export async function readUnitFields(q: ScopedDb, body: BodyReader, propertyId: 
   if (!current || body.has('unit_number')) values.unit_number = body.text('unit_number', { max: 50 });
   const status = optionalCode(body, 'status');
   if (status !== undefined && status !== '') {
+    if (!(UNIT_STATUSES as readonly string[]).includes(status)) {
+      throw fieldError('status', `Choose one of: ${UNIT_STATUSES.join(', ')}.`);
+    }
     if (status === UNIT_STATUS_SET_BY_LEASE && status !== current?.status) {
       throw fieldError('status', 'A unit becomes occupied through its lease.');
     }
@@ -477,6 +481,7 @@ export async function readBulkFloors(q: ScopedDb, body: BodyReader, propertyId: 
           if (seen.has(unitNumber)) throw fieldError('unit_number', `${unitNumber} is repeated in this request.`);
           seen.add(unitNumber);
           const status = optionalCode(unit, 'status') || 'vacant';
+          if (!(UNIT_STATUSES as readonly string[]).includes(status)) throw fieldError('status', `Choose one of: ${UNIT_STATUSES.join(', ')}.`);
           if (status === UNIT_STATUS_SET_BY_LEASE) throw fieldError('status', 'A unit becomes occupied through its lease.');
           return {
             unit_number: unitNumber,
