@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { addMoney, subtractMoney } from '../../../format/money';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -61,28 +62,37 @@ describe('a demo month settled and paid out', () => {
     assert.equal(computed.body.data.id, early.body.data.id);
     assert.equal(computed.body.data.gross_rent_collected, '100000.00');
     assert.equal(computed.body.data.total_expenses, '48500.00');
-    const approved = await call('POST', `/landlord-settlements/${computed.body.data.id}/approve/`);
-    assert.equal(approved.status, 200, JSON.stringify(approved.body));
     const shares = computed.body.data.shares as Json[];
     // 100,000.00 less 48,500.00 of expenses, shared 60 / 40.
     assert.deepEqual(shares.map((s) => s.share_amount), ['30900.00', '20600.00']);
-    for (const share of shares) {
-      const account = (await call('GET', `/landlord-accounts/?landlord=${share.landlord}`)).body.data.results[0];
-      assert.equal(account?.balance, share.share_amount);
+    // The demo company already settled an earlier month: each account grows by exactly its share.
+    const balanceOf = async (landlord: unknown): Promise<string> =>
+      (await call('GET', `/landlord-accounts/?landlord=${landlord}`)).body.data.results[0]?.balance ?? '0.00';
+    const before = await Promise.all(shares.map((s) => balanceOf(s.landlord)));
+    const approved = await call('POST', `/landlord-settlements/${computed.body.data.id}/approve/`);
+    assert.equal(approved.status, 200, JSON.stringify(approved.body));
+    for (const [i, share] of shares.entries()) {
+      assert.equal(await balanceOf(share.landlord), addMoney(before[i], share.share_amount as string));
     }
 
     const [first] = shares;
     const [method] = (await call('GET', '/config-options/?category=landlord_payment_method&page_size=50')).body.data.results as Json[];
     const payout = (amount: string, n: number) =>
       call('POST', '/landlord-payouts/', { landlord: first.landlord, amount, payout_method: method.code, payout_date: today, client_request_id: `payout-${n}` });
-    const over = await payout((Number(first.share_amount) + 0.01).toFixed(2), 1);
+    // What may be drawn: the balance less payouts not yet paid (the demo leaves one waiting).
+    const unpaid = ((await call('GET', `/landlord-payouts/?landlord=${first.landlord}&page_size=200`)).body.data.results as Json[])
+      .filter((p) => p.status === 'pending_approval' || p.status === 'approved')
+      .map((p) => p.amount as string);
+    const balance = await balanceOf(first.landlord);
+    const drawable = subtractMoney(balance, addMoney(...unpaid));
+    const over = await payout(addMoney(drawable, '0.01'), 1);
     assert.equal(over.status, 400);
     assert.match(over.body.data.detail, /^amount: The payout is more than the landlord's available balance \(KES /);
-    const whole = await payout(first.share_amount, 2);
+    const whole = await payout(drawable, 2);
     assert.equal(whole.status, 201, JSON.stringify(whole.body));
     assert.equal((await call('POST', `/landlord-payouts/${whole.body.data.id}/approve/`)).status, 200);
     const paid = await call('POST', `/landlord-payouts/${whole.body.data.id}/mark-paid/`, { reference: 'PAY-1' });
     assert.equal(paid.body.data.status, 'paid', JSON.stringify(paid.body));
-    assert.equal((await call('GET', `/landlord-accounts/?landlord=${first.landlord}`)).body.data.results[0].balance, '0.00');
+    assert.equal(await balanceOf(first.landlord), subtractMoney(balance, drawable));
   });
 });
