@@ -126,6 +126,29 @@ describe('journal entries of deposit deductions and refunds', () => {
     await assertLedgerInvariants(t.db, companyId);
   });
 
+  it('lets a settlement and a deduction of the same lease sent together both go through', async () => {
+    // The settlement posts for its first deposit before it reaches the second one, which the
+    // deduction sent alongside is using: neither may wait for the other for ever.
+    for (let round = 0; round < 4; round++) {
+      const unit = (await seedProperty(t, admin.company, [{ number: `R${round}` }])).units[0];
+      const { lease, bill, security, keys } = await leaseWithBill(unit, '20000.00');
+      await t.db.updateTable('tenant_deposits').set({ deduction_requires_approval: false }).where('id', '=', keys.id).execute();
+      const other = await seedBill(t, admin.company, { id: lease.id, tenant: lease.tenant }, { type: 'rent', amount: '1000.00' });
+      const [settled, applied] = await Promise.all([
+        api.call(approver, 'POST', `/occupancies/${lease.id}/settle-deposits/`, {
+          deductions: [
+            { tenant_deposit: security.id, bill, amount: '5000' },
+            { tenant_deposit: keys.id, bill, amount: '1000' },
+          ],
+          refunds: [],
+        }),
+        api.call(admin, 'POST', `/tenant-deposits/${keys.id}/apply/`, { bill: other, amount: '1000' }),
+      ]);
+      assert.deepEqual([settled.status, applied.status], [200, 201], JSON.stringify([settled.body, applied.body]));
+    }
+    await assertLedgerInvariants(t.db, companyId);
+  });
+
   it('stores no entry when a settlement fails on a later row', async () => {
     const before = await t.db.selectFrom('journal_entries').select('id').where('company_id', '=', companyId).execute();
     const { lease, bill, security } = await leaseWithBill((await seedProperty(t, admin.company, [{ number: 'J5' }])).units[0], '500.00');

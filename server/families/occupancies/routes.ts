@@ -13,7 +13,7 @@ import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { assertDateOrder, assertMoveOut, assertStatusMove, carryOver, carryRefusal, depositsToMake, holdsUnits, MOVE_OUT_OUTCOMES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES } from './rules';
-import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockDeposits, lockLease, type LeaseWithName } from './store';
+import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease, type LeaseWithName } from './store';
 import { syncTenantStatuses } from '../tenants';
 import type { ScopedDb } from '../../db/scoped';
 
@@ -452,6 +452,12 @@ export const occupanciesRoutes: RouteModule = {
       // Every row is checked against what the rows before it already asked for; one failure stores nothing.
       const result = await db.transaction().execute(async (trx) => {
         const t = q.within(trx);
+        // Every deposit and bill the settlement names is locked first, deposits before bills as
+        // each deduction locks them: each carried-out row posts a journal entry, which holds the
+        // company's entry sequence to the end of the transaction, so no row lock may be taken
+        // after the first posting.
+        await lockDeposits(t, [...new Set([...deductions, ...refunds].map((r) => r.depositId))]);
+        await lockBills(t, [...new Set(deductions.map((d) => d.billId))]);
         const applications: number[] = [];
         const refundIds: number[] = [];
         for (const [i, d] of deductions.entries()) {

@@ -362,6 +362,12 @@ export async function lockLease(q: LeaseScopedDb, id: number): Promise<LeaseRow>
   return row;
 }
 
+/** Bills locked for the rest of the transaction, in id order. */
+export function lockBills(q: LeaseScopedDb, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return q.selectFrom('bills').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
+}
+
 export function lockDeposits(q: LeaseScopedDb, ids: number[]) {
   if (ids.length === 0) return Promise.resolve([]);
   return q.selectFrom('tenant_deposits').selectAll().where('id', 'in', ids).orderBy('id').forUpdate().execute();
