@@ -15,7 +15,6 @@ import { applyToBill } from '../billing';
 import { postDepositDeduction, postDepositRefund } from '../ledger';
 import {
   AUTO_APPLY_MODES,
-  availableCents,
   billBalance,
   BUILT_IN_REFUND_METHODS,
   chooseRules,
