@@ -9,6 +9,7 @@ import type { PermissionMap, Portal } from '../db/schema';
 import { seedDemoBilling } from '../families/billing/seed';
 import { seedDemoCompanySettings } from '../families/company/seed';
 import { seedDemoConfig } from '../families/config/seed';
+import { seedDemoDeposits } from '../families/deposits/seed';
 import { seedDemoNotices } from '../families/notices/seed';
 import { seedDemoOccupancies } from '../families/occupancies/seed';
 import { seedDemoNotifications } from '../families/notifications/seed';
@@ -83,7 +84,9 @@ export const DEMO_SEEDERS: Array<(ctx: DemoSeedContext) => Promise<void>> = [
   seedDemoUtilities,
   // Tenants (the tenant login's own record first): before the leases, bills and payments that name them.
   seedDemoTenants,
-  // Deposit rules and the demo leases: after the tenants and units, before the bills of the leases.
+  // Deposit rules, then the demo leases that take their deposits from them: after the tenants
+  // and units, before the bills of the leases.
+  seedDemoDeposits,
   seedDemoOccupancies,
   // Company settings and notices to tenants (the notice categories come with the option lists).
   seedDemoCompanySettings,

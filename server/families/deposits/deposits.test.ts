@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
-import { DEPOSIT_MESSAGES, ruleAmount } from './store';
+import { DEPOSIT_MESSAGES, ruleAmount } from './rules';
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from '../occupancies/occupancies.fixtures';
 
 describe('deposit amounts of a rule', () => {
@@ -254,6 +254,19 @@ describe('deposit rules and deposits', () => {
       assert.equal((await depositFigures(t, guarded.id)).available, '5000.00');
       const row = await t.db.selectFrom('deposit_applications').select('status').where('id', '=', pending.id).executeTakeFirstOrThrow();
       assert.equal(row.status, 'pending_approval');
+    });
+
+    it('shows the free balance (less what waiting requests asked for) in the list, the record and the settlement preview alike', async () => {
+      // 5 000 available, 4 000 of it waiting in the deduction above.
+      assert.equal((await depositFigures(t, guarded.id)).available, '5000.00');
+      const listed = (await api.expectOk(viewer, 'GET', `/tenant-deposits/?occupancy=${leaseId}`)).results.find((d: Json) => d.id === guarded.id);
+      const record = await api.expectOk(viewer, 'GET', `/tenant-deposits/${guarded.id}/`);
+      const preview = await api.expectOk(viewer, 'GET', `/occupancies/${leaseId}/deposit-settlement-preview/`);
+      const previewed = preview.deposits.find((d: Json) => d.id === guarded.id);
+      assert.deepEqual([listed.available_balance, record.available_balance, previewed.available_balance], ['1000.00', '1000.00', '1000.00']);
+      // What is shown is what may be asked for.
+      const over = await api.call(manager, 'POST', `/tenant-deposits/${guarded.id}/refund/`, { amount: '1000.01', method: 'cash' });
+      assert.equal(over.body.data.detail, 'amount: The deposit has 1000.00 available for this.');
     });
 
     it('takes two decisions sent at the same moment once', async () => {

@@ -5,11 +5,11 @@ import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
 import { requireAnyPerm, requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok } from '../../http/envelope';
-import { conflict, notFound } from '../../http/errors';
 import { paginate, readPaging } from '../../http/paging';
 import { fieldError, FIELD_MESSAGES, readBody, readCode } from '../../http/validate';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
-import { DEPOSIT_ACCESS, DEPOSIT_MESSAGES, nowIso, todayOf, configRecord, resolveDepositsForUnit, findLiveUnit, readConfigValues, depositRecord, requestDeduction, carryOutDeduction, requestRefund, carryOutRefund, applicationsQuery, applicationRecord, refundsQuery, refundRecord, depositsQuery, findDeposit, readPositiveAmount, findConfig, configChanges, type Decision } from './store';
+import { DEPOSIT_ACCESS } from './rules';
+import { nowIso, todayOf, configRecord, resolveDepositsForUnit, findLiveUnit, readConfigValues, depositRecords, requestDeduction, requestRefund, decideRequest, applicationsQuery, applicationRecord, refundsQuery, refundRecord, depositsQuery, findDeposit, readPositiveAmount, findConfig, configChanges, type Decision, type RequestKind } from './store';
 
 export const depositsRoutes: RouteModule = {
   name: 'deposits',
@@ -112,13 +112,15 @@ export const depositsRoutes: RouteModule = {
       if (tenant !== undefined) query = query.where('o.tenant_id', '=', tenant);
       const status = queryText(req.query, 'status');
       if (status) query = query.where('d.status', '=', status);
-      return ok(await paginate(db as Kysely<any>, query.orderBy('d.id'), paging, depositRecord));
+      const page = await paginate(db as Kysely<any>, query.orderBy('d.id'), paging);
+      return ok({ results: await depositRecords(q, page.results), count: page.count });
     });
 
     app.get<IdParams>('/tenant-deposits/:id/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
       const q = leaseScoped(db, ctx.companyId);
-      return ok(depositRecord(await findDeposit(q, pathId(req.params.id))));
+      const [record] = await depositRecords(q, [await findDeposit(q, pathId(req.params.id))]);
+      return ok(record);
     });
 
     app.post<IdParams>('/tenant-deposits/:id/apply/', canRequest, async (req, reply) => {
@@ -193,46 +195,13 @@ export const depositsRoutes: RouteModule = {
       return ok(await paginate(db as Kysely<any>, query.orderBy('r.id'), paging, refundRecord));
     });
 
-    const decide = (kind: 'applications' | 'refunds', decision: Decision) =>
+    const decide = (kind: RequestKind, decision: Decision) =>
       app.post<IdParams>(`/deposit-${kind}/:id/${decision}/`, canApprove, async (req) => {
         const ctx = requireCtx(req);
-      const q = leaseScoped(db, ctx.companyId);
+        const q = leaseScoped(db, ctx.companyId);
         const id = pathId(req.params.id);
-        const table = kind === 'applications' ? 'deposit_applications' : 'deposit_refunds';
-        const noun = kind === 'applications' ? 'deduction' : 'refund';
         const reason = decision === 'reject' ? (readBody(req.body).optionalText('reason', { max: 1000 }) ?? '') : '';
-        await db.transaction().execute(async (trx) => {
-          // The row lock makes a second decision wait for the first and then see it.
-          const row = await q.within(trx)
-            .selectFrom(table)
-            .selectAll()
-            .where('id', '=', id)
-            .forUpdate()
-            .executeTakeFirst();
-          if (!row) throw notFound();
-          if (row.status !== 'pending_approval') throw conflict(DEPOSIT_MESSAGES.alreadyDecided(noun, row.status));
-          if (decision === 'approve') {
-            if (kind === 'applications') {
-              const a = row as { id: number; tenant_deposit_id: number; bill_id: number; amount: string };
-              await carryOutDeduction(q.within(trx), ctx, { id: a.id, depositId: a.tenant_deposit_id, billId: a.bill_id, amount: a.amount });
-            } else {
-              await carryOutRefund(q.within(trx), ctx, { depositId: row.tenant_deposit_id, amount: row.amount });
-            }
-          }
-          const status = decision === 'approve' ? 'approved' : 'rejected';
-          await q.within(trx)
-            .updateTable(table)
-            .set({ status, decided_by: ctx.profileId, decided_at: nowIso(ctx), ...(decision === 'reject' ? { rejection_reason: reason } : {}) })
-            .where('id', '=', id)
-            .where('status', '=', 'pending_approval')
-            .execute();
-          await recordActivity(asDb(trx), ctx, {
-            action: decision,
-            model: kind === 'applications' ? 'deposit_application' : 'deposit_refund',
-            objectId: id,
-            changes: decision === 'reject' ? { status, reason } : { status },
-          });
-        });
+        await db.transaction().execute((trx) => decideRequest(q.within(trx), ctx, kind, id, decision, reason));
         if (kind === 'applications') {
           const row = await applicationsQuery(q).where('a.id', '=', id).executeTakeFirstOrThrow();
           return ok(applicationRecord(row), decision === 'approve' ? 'Deduction approved.' : 'Deduction rejected.');

@@ -1,4 +1,3 @@
-import type { Selectable } from 'kysely';
 import type {
   DepositApplication,
   DepositConfig,
@@ -7,50 +6,40 @@ import type {
   TenantDeposit,
 } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
-import type { DepositConfigurationsTable } from '../../db/tables/tenancy';
-import { asDb, type LeaseScopedDb, type TenantDepositsWithTransfers } from '../../db/tables/leasesExtra';
+import { asDb, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import { type RequestContext } from '../../http/context';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, optionalCode, optionalDecimal, readCode, readCodeList } from '../../http/validate';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
-import { applyToBill, isOpenStatus } from '../billing';
+import { applyToBill } from '../billing';
+import { postDepositDeduction, postDepositRefund } from '../ledger';
+import {
+  AUTO_APPLY_MODES,
+  billBalance,
+  BUILT_IN_REFUND_METHODS,
+  chooseRules,
+  type ConfigRow,
+  deductionFits,
+  DEPOSIT_MESSAGES,
+  DEPOSIT_SCOPES,
+  depositStatusOf,
+  type DepositRow,
+  freeOf,
+  isOpenBill,
+  leaseDepositSummary,
+  refundFits,
+  ruleAmount,
+} from './rules';
+
 /**
- * Deposits: the company's deposit rules ("/deposit-configurations/") and the
- * deposits for a unit they resolve to, the deposits leases hold
- * ("/tenant-deposits/"), and the deductions ("/deposit-applications/") and
- * refunds ("/deposit-refunds/") made from them.
+ * Deposits' queries: the company's deposit rules ("/deposit-configurations/") and the deposits
+ * for a unit they resolve to, the deposits leases hold ("/tenant-deposits/"), and the
+ * deductions ("/deposit-applications/") and refunds ("/deposit-refunds/") made from them, with
+ * their decisions. The rules they follow are in rules.ts.
  *
- * A deduction or refund waits in "pending_approval" when its deposit asks for
- * approval (copied from the rule when the deposit was made); otherwise it is
- * carried out at once. Money waiting in pending requests is reserved: a new
- * request may use only what is available and not yet asked for. Approving
- * checks the amounts again, since bills and deposits may have moved meanwhile.
- *
- * Who may do what: every staff user reads; deposit rules need
- * `settings.manage`; asking for a deduction or refund needs
- * `occupancies.manage` or `deposits.approve`; deciding needs `deposits.approve`.
+ * Carrying out a deduction or a refund posts its journal entry in the same transaction.
  */
-export const DEPOSIT_ACCESS = {
-  read: 'any staff user',
-  configure: 'settings.manage',
-  request: ['occupancies.manage', 'deposits.approve'],
-  approve: 'deposits.approve',
-} as const;
-
-export const DEPOSIT_SCOPES = ['company', 'property', 'unit_type', 'unit'] as const;
-export const AUTO_APPLY_MODES = ['manual', 'automatic', 'requires_approval'] as const;
-
-/** Most specific wins: a unit's own rule, then its unit type's, its property's, the company's. */
-export const SCOPE_RANK: Record<string, number> = { unit: 4, unit_type: 3, property: 2, company: 1 };
-
-export const DEPOSIT_MESSAGES = {
-  notRefundable: 'This deposit is not refundable.',
-  billClosed: 'This bill has nothing left to pay.',
-  chargeTypeNotApplicable: 'This deposit cannot be applied to bills of this type.',
-  alreadyDecided: (noun: string, status: string) => `This ${noun} has already been ${status}.`,
-  refundMethod: "Choose one of the company's refund methods.",
-  noLongerFits: 'The deposit or the bill has changed since this was asked for; it no longer fits. Reject it and ask again.',
-} as const;
+export type { ConfigRow, DepositRow };
 
 export const nowIso = (ctx: RequestContext) => ctx.now().toISOString();
 export const todayOf = (ctx: RequestContext) => ctx.now().toISOString().slice(0, 10);
@@ -62,8 +51,6 @@ export const CODE = /^[a-z0-9_]+$/;
 
 // ---------------------------------------------------------------------------
 // Deposit rules and their resolution for a unit
-
-export type ConfigRow = Selectable<DepositConfigurationsTable>;
 
 export function configRecord(row: ConfigRow): DepositConfig {
   return {
@@ -84,26 +71,6 @@ export function configRecord(row: ConfigRow): DepositConfig {
     is_active: row.is_active,
     notes: row.notes,
   };
-}
-
-/** a × b / d rounded half up, for amounts that are never negative. */
-export function mulDivRound(a: Cents, b: Cents, d: Cents): Cents {
-  return (a * b + d / 2n) / d;
-}
-
-/** The deposit a rule asks of a lease at a monthly rent (two-decimal text). */
-export function ruleAmount(rule: Pick<ConfigRow, 'calculation_method' | 'fixed_amount' | 'rent_multiplier' | 'percentage_of_rent'>, rent: string): string {
-  const rentCents = toCents(rent);
-  switch (rule.calculation_method) {
-    case 'multiple_months_rent':
-      // The multiplier is held in hundredths (1.50 months = 150).
-      return formatMoney(mulDivRound(rentCents, toCents(rule.rent_multiplier ?? '0'), 100n));
-    case 'percentage_of_rent':
-      return formatMoney(mulDivRound(rentCents, toCents(rule.percentage_of_rent ?? '0'), 10000n));
-    default:
-      // "fixed_amount", "custom" and any other method of the company: the amount as set.
-      return formatMoney(toCents(rule.fixed_amount ?? '0'));
-  }
 }
 
 export interface ResolvedRule extends ResolvedDeposit {
@@ -134,15 +101,7 @@ export async function resolveDepositsForUnit(
       ]),
     )
     .execute();
-  const best = new Map<string, ConfigRow>();
-  for (const rule of rules) {
-    const held = best.get(rule.deposit_type);
-    const rank = SCOPE_RANK[rule.scope_level] ?? 0;
-    const heldRank = held ? (SCOPE_RANK[held.scope_level] ?? 0) : -1;
-    if (!held || rank > heldRank || (rank === heldRank && rule.id > held.id)) best.set(rule.deposit_type, rule);
-  }
-  return [...best.values()]
-    .sort((a, b) => a.id - b.id)
+  return chooseRules(rules)
     .map((rule) => ({ deposit_type: rule.deposit_type, amount: ruleAmount(rule, rent), rule }));
 }
 
@@ -271,14 +230,8 @@ export async function readConfigValues(q: LeaseScopedDb, ctx: RequestContext, bo
 // ---------------------------------------------------------------------------
 // Deposits held by leases
 
-export type DepositRow = Selectable<TenantDepositsWithTransfers>;
-
-export function availableCents(d: Pick<DepositRow, 'amount_collected' | 'amount_applied' | 'amount_refunded' | 'amount_transferred'>): Cents {
-  const cents = toCents(d.amount_collected) - toCents(d.amount_applied) - toCents(d.amount_refunded) - toCents(d.amount_transferred);
-  return cents > 0n ? cents : 0n;
-}
-
-export function depositRecord(row: DepositRow): TenantDeposit {
+/** A deposit as the API shows it; `free` is its free balance (see `freeBalances`). */
+export function depositRecord(row: DepositRow, free: Cents): TenantDeposit {
   return {
     id: row.id,
     occupancy: row.occupancy_id,
@@ -288,23 +241,16 @@ export function depositRecord(row: DepositRow): TenantDeposit {
     amount_collected: formatMoney(toCents(row.amount_collected)),
     amount_applied: formatMoney(toCents(row.amount_applied)),
     amount_refunded: formatMoney(toCents(row.amount_refunded)),
-    available_balance: formatMoney(availableCents(row)),
+    available_balance: formatMoney(free),
     applicable_charge_types: row.applicable_charge_types ?? [],
     refundable: row.refundable,
   };
 }
 
-/** A deposit's status from its figures ("forfeited" is kept as set). */
-export function depositStatusOf(d: DepositRow): string {
-  if (d.status === 'forfeited') return d.status;
-  const refunded = toCents(d.amount_refunded);
-  if (availableCents(d) > 0n) return refunded > 0n ? 'partially_refunded' : 'held';
-  const applied = toCents(d.amount_applied);
-  const transferred = toCents(d.amount_transferred);
-  if (transferred > 0n && transferred >= refunded && transferred >= applied) return 'transferred';
-  if (refunded > 0n) return 'fully_refunded';
-  if (applied > 0n) return 'applied';
-  return 'held';
+/** Deposits as the API shows them, each with its free balance. */
+export async function depositRecords(q: LeaseScopedDb, rows: DepositRow[]): Promise<TenantDeposit[]> {
+  const free = await freeBalances(q, rows);
+  return rows.map((row) => depositRecord(row, free.get(row.id) ?? 0n));
 }
 
 /**
@@ -318,17 +264,7 @@ export async function syncLeaseDeposits(q: LeaseScopedDb, occupancyId: number, a
     .selectAll()
     .where('occupancy_id', '=', occupancyId)
     .execute();
-  let amount: string | null = null;
-  let status: string | null = null;
-  if (rows.length > 0) {
-    amount = formatMoney(rows.reduce((sum, r) => sum + toCents(r.original_amount), 0n));
-    const refunded = rows.reduce((sum, r) => sum + toCents(r.amount_refunded), 0n);
-    const available = rows.reduce((sum, r) => sum + availableCents(r), 0n);
-    if (rows.every((r) => r.status === 'forfeited')) status = 'forfeited';
-    else if (refunded > 0n && available === 0n) status = 'fully_refunded';
-    else if (refunded > 0n) status = 'partially_refunded';
-    else status = 'held';
-  }
+  const { amount, status } = leaseDepositSummary(rows);
   await q
     .updateTable('occupancies')
     .set({ deposit_amount: amount, deposit_status: status, updated_at: at })
@@ -366,19 +302,27 @@ export async function insertDeposits(q: LeaseScopedDb, occupancyId: number, depo
   }
 }
 
-/** Money of a deposit asked for by requests still waiting for a decision. */
-export async function pendingOnDeposit(q: LeaseScopedDb, depositId: number): Promise<Cents> {
+/** Money of each deposit asked for by requests still waiting for a decision. */
+export async function pendingOnDeposits(q: LeaseScopedDb, depositIds: number[]): Promise<Map<number, Cents>> {
+  const out = new Map<number, Cents>();
+  if (depositIds.length === 0) return out;
   const [apps, refunds] = await Promise.all([
-    q.selectFrom('deposit_applications').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
-    q.selectFrom('deposit_refunds').select('amount').where('tenant_deposit_id', '=', depositId).where('status', '=', 'pending_approval').execute(),
+    q.selectFrom('deposit_applications').select(['tenant_deposit_id', 'amount']).where('tenant_deposit_id', 'in', depositIds).where('status', '=', 'pending_approval').execute(),
+    q.selectFrom('deposit_refunds').select(['tenant_deposit_id', 'amount']).where('tenant_deposit_id', 'in', depositIds).where('status', '=', 'pending_approval').execute(),
   ]);
-  return [...apps, ...refunds].reduce((sum, r) => sum + toCents(r.amount), 0n);
+  for (const r of [...apps, ...refunds]) out.set(r.tenant_deposit_id, (out.get(r.tenant_deposit_id) ?? 0n) + toCents(r.amount));
+  return out;
+}
+
+/** The free balance of each deposit (`freeOf`: available less what waiting requests asked for), by id. */
+export async function freeBalances(q: LeaseScopedDb, deposits: DepositRow[]): Promise<Map<number, Cents>> {
+  const pending = await pendingOnDeposits(q, deposits.map((d) => d.id));
+  return new Map(deposits.map((d) => [d.id, freeOf(d, pending.get(d.id) ?? 0n)]));
 }
 
 /** What a deposit still holds that no waiting request has asked for: what may be applied, refunded or carried. */
 export async function freeCents(q: LeaseScopedDb, deposit: DepositRow): Promise<Cents> {
-  const free = availableCents(deposit) - (await pendingOnDeposit(q, deposit.id));
-  return free > 0n ? free : 0n;
+  return (await freeBalances(q, [deposit])).get(deposit.id) ?? 0n;
 }
 
 export async function pendingOnBill(q: LeaseScopedDb, billId: number): Promise<Cents> {
@@ -403,9 +347,6 @@ export function lockBill(q: LeaseScopedDb, id: number) {
     .forUpdate()
     .executeTakeFirst();
 }
-
-export const billBalance = (b: { total_amount: string; amount_paid: string }) => toCents(b.total_amount) - toCents(b.amount_paid);
-export const isOpenBill = (b: { status: string }) => isOpenStatus(b.status);
 
 export interface DeductionRequest {
   depositId: number;
@@ -477,9 +418,7 @@ export async function carryOutDeduction(
   const bill = await lockBill(q, a.billId);
   const amount = toCents(a.amount);
   // Bills and deposits may have moved since the request was made (a payment, another deduction).
-  if (!deposit || !bill || !isOpenBill(bill) || amount > billBalance(bill) || amount > availableCents(deposit)) {
-    throw conflict(DEPOSIT_MESSAGES.noLongerFits);
-  }
+  if (!deposit || !bill || !deductionFits(deposit, bill, amount)) throw conflict(DEPOSIT_MESSAGES.noLongerFits);
   const applied = formatMoney(toCents(deposit.amount_applied) + amount);
   await q
     .updateTable('tenant_deposits')
@@ -489,7 +428,12 @@ export async function carryOutDeduction(
   // The bill's paid part, balance and status follow the one rule of the billing module.
   await applyToBill(asDb(q.db), { companyId: ctx.companyId, billId: bill.id, amount: a.amount, now: ctx.now() });
   await syncLeaseDeposits(q, deposit.occupancy_id, nowIso(ctx));
+  // Deposits held → collections held for settlement, dated the day the deduction is carried out.
+  await postDepositDeduction(asDb(q.db), ctx.companyId, { id: a.id, amount: a.amount, date: todayOf(ctx) }, actorOf(ctx));
 }
+
+/** Who and when, for the journal entries this family posts. */
+const actorOf = (ctx: RequestContext) => ({ createdBy: ctx.profileId, now: nowIso(ctx) });
 
 export interface RefundRequest {
   depositId: number;
@@ -500,9 +444,6 @@ export interface RefundRequest {
   fields: { deposit: string; amount: string; method?: string };
   occupancyId?: number;
 }
-
-/** Refund methods the system relies on; a company may add its own to the option list. */
-export const BUILT_IN_REFUND_METHODS = ['mpesa', 'bank_transfer', 'cash', 'cheque'] as const;
 
 /** Refuses a refund method that is not one of the company's active "deposit_refund_method" options. */
 export async function assertRefundMethod(q: LeaseScopedDb, method: string, field: string) {
@@ -544,7 +485,7 @@ export async function requestRefund(q: LeaseScopedDb, ctx: RequestContext, r: Re
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (immediate) await carryOutRefund(q, ctx, { depositId: deposit.id, amount: r.amount });
+  if (immediate) await carryOutRefund(q, ctx, { id: row.id, depositId: deposit.id, amount: r.amount, refundDate: r.refundDate });
   await recordActivity(asDb(q.db), ctx, {
     action: 'create',
     model: 'deposit_refund',
@@ -554,10 +495,15 @@ export async function requestRefund(q: LeaseScopedDb, ctx: RequestContext, r: Re
   return row.id;
 }
 
-export async function carryOutRefund(q: LeaseScopedDb, ctx: RequestContext, r: { depositId: number; amount: string }): Promise<void> {
+/** Pays out a refund: the deposit's refunded part up, and the refund's journal entry on its refund date. */
+export async function carryOutRefund(
+  q: LeaseScopedDb,
+  ctx: RequestContext,
+  r: { id: number; depositId: number; amount: string; refundDate: string | null },
+): Promise<void> {
   const deposit = await lockDeposit(q, r.depositId);
   const amount = toCents(r.amount);
-  if (!deposit || !deposit.refundable || amount > availableCents(deposit)) throw conflict(DEPOSIT_MESSAGES.noLongerFits);
+  if (!deposit || !refundFits(deposit, amount)) throw conflict(DEPOSIT_MESSAGES.noLongerFits);
   const refunded = formatMoney(toCents(deposit.amount_refunded) + amount);
   await q
     .updateTable('tenant_deposits')
@@ -565,6 +511,45 @@ export async function carryOutRefund(q: LeaseScopedDb, ctx: RequestContext, r: {
     .where('id', '=', deposit.id)
     .execute();
   await syncLeaseDeposits(q, deposit.occupancy_id, nowIso(ctx));
+  await postDepositRefund(asDb(q.db), ctx.companyId, { id: r.id, amount: r.amount, date: r.refundDate ?? todayOf(ctx) }, actorOf(ctx));
+}
+
+export type Decision = 'approve' | 'reject';
+export type RequestKind = 'applications' | 'refunds';
+
+/**
+ * Decides a waiting deduction or refund, inside the caller's transaction: approving carries it
+ * out (checked again, since bills and deposits may have moved), rejecting keeps the reason.
+ * The row lock makes a second decision wait for the first and then see it (409).
+ */
+export async function decideRequest(q: LeaseScopedDb, ctx: RequestContext, kind: RequestKind, id: number, decision: Decision, reason: string): Promise<void> {
+  const table = kind === 'applications' ? 'deposit_applications' : 'deposit_refunds';
+  const noun = kind === 'applications' ? 'deduction' : 'refund';
+  const row = await q.selectFrom(table).selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
+  if (!row) throw notFound();
+  if (row.status !== 'pending_approval') throw conflict(DEPOSIT_MESSAGES.alreadyDecided(noun, row.status));
+  if (decision === 'approve') {
+    if (kind === 'applications') {
+      const a = row as { id: number; tenant_deposit_id: number; bill_id: number; amount: string };
+      await carryOutDeduction(q, ctx, { id: a.id, depositId: a.tenant_deposit_id, billId: a.bill_id, amount: a.amount });
+    } else {
+      const r = row as { id: number; tenant_deposit_id: number; amount: string; refund_date: string | null };
+      await carryOutRefund(q, ctx, { id: r.id, depositId: r.tenant_deposit_id, amount: r.amount, refundDate: r.refund_date });
+    }
+  }
+  const status = decision === 'approve' ? 'approved' : 'rejected';
+  await q
+    .updateTable(table)
+    .set({ status, decided_by: ctx.profileId, decided_at: nowIso(ctx), ...(decision === 'reject' ? { rejection_reason: reason } : {}) })
+    .where('id', '=', id)
+    .where('status', '=', 'pending_approval')
+    .execute();
+  await recordActivity(asDb(q.db), ctx, {
+    action: decision,
+    model: kind === 'applications' ? 'deposit_application' : 'deposit_refund',
+    objectId: id,
+    changes: decision === 'reject' ? { status, reason } : { status },
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -632,12 +617,6 @@ export async function findDeposit(q: LeaseScopedDb, id: number): Promise<Deposit
 export function readPositiveAmount(body: BodyReader, field: string): string {
   return body.money(field, { positive: true });
 }
-
-// ---------------------------------------------------------------------------
-// Routes
-
-export type Decision = 'approve' | 'reject';
-
 
 export async function findConfig(q: LeaseScopedDb, id: number): Promise<ConfigRow> {
   const row = await q.selectFrom('deposit_configurations').selectAll().where('id', '=', id).executeTakeFirst();

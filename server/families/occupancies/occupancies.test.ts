@@ -5,7 +5,7 @@ import { createTestServer, type TestIdentity, type TestServer } from '../../test
 import { assertBillInvariants, caller, depositFigures, seedBill, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
 import { addMoney, formatMoney, toCents } from '../../../format/money';
 import { asLeaseDb } from '../../db/tables/leasesExtra';
-import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './store';
+import { canMoveOccupancyStatus, OCCUPANCY_MESSAGES } from './rules';
 import { within } from '../../http/validate';
 
 describe('lease status moves', () => {
@@ -496,7 +496,8 @@ describe('leases', () => {
       const after = await wallet(lease.tenant);
       assert.equal(after.balance, addMoney(before.balance, '4000.00'), 'the deduction pays the bill in the wallet');
       assert.equal(after.balance, '0.00');
-      assert.equal(await heldOn(lease.id), '6000.00', 'the 6 000 stays held for the refund that waits; 4 000 went to the bill');
+      assert.equal((await depositFigures(t, security.id)).available, '6000.00', 'the 6 000 stays held for the refund that waits; 4 000 went to the bill');
+      assert.equal(await heldOn(lease.id), '0.00', 'none of it is free: the waiting refund asked for all of it');
       await assertBillInvariants(t, admin.company.id);
 
       // A new live lease makes the tenant active again.

@@ -1,5 +1,4 @@
 import { type Kysely } from 'kysely';
-import { canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
 import type { Occupancy, TransferPreview } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
 import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
@@ -13,7 +12,8 @@ import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
-import { OCCUPANCY_KEY, HOLDING_STATUSES, MOVE_OUT_OUTCOMES, OCCUPANCY_MESSAGES, nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, depositsToMake, findLiveTenant, readTerms, assertDateOrder, settlementPreview, planTransfer, lockDeposits, lockLease, type LeaseWithName } from './store';
+import { assertDateOrder, assertMoveOut, assertStatusMove, carryOver, carryRefusal, depositsToMake, holdsUnits, MOVE_OUT_OUTCOMES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES } from './rules';
+import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease, type LeaseWithName } from './store';
 import { syncTenantStatuses } from '../tenants';
 import type { ScopedDb } from '../../db/scoped';
 
@@ -156,7 +156,7 @@ export const occupanciesRoutes: RouteModule = {
       // server and ignored here, so a stale copy sent back cannot undo them.
       const terms = readTerms(body);
       const status = body.has('status') ? readCode(body, 'status') : current.status;
-      if (!canMoveOccupancyStatus(current.status, status)) throw conflict(OCCUPANCY_MESSAGES.statusMove(current.status, status));
+      assertStatusMove(current.status, status);
       assertDateOrder(terms.lease_start_date ?? current.lease_start_date, terms.lease_end_date !== undefined ? terms.lease_end_date : current.lease_end_date);
       const at = nowIso(ctx);
       await db.transaction().execute(async (trx) => {
@@ -185,7 +185,7 @@ export const occupanciesRoutes: RouteModule = {
       const q = leaseScoped(db, ctx.companyId);
       const current = await liveLease(q, pathId(req.params.id));
       // A lease that still holds units would leave them occupied by a lease no one sees.
-      if ((HOLDING_STATUSES as readonly string[]).includes(current.status)) throw conflict(OCCUPANCY_MESSAGES.holdsUnits);
+      if (holdsUnits(current.status)) throw conflict(OCCUPANCY_MESSAGES.holdsUnits);
       await db.transaction().execute(async (trx) => {
         const t = q.within(trx);
         await t.updateTable('occupancies').set({ deleted_at: nowIso(ctx), deleted_by: ctx.profileId }).where('id', '=', current.id).execute();
@@ -202,18 +202,14 @@ export const occupanciesRoutes: RouteModule = {
       const outcome = body.optionalOneOf('status', MOVE_OUT_OUTCOMES) ?? 'vacated';
       const vacateDate = body.optionalDate('vacate_date') ?? todayOf(ctx);
       const reason = optionalCode(body, 'vacate_reason') || 'voluntary';
-      if (!canMoveOccupancyStatus(current.status, outcome) || outcome === current.status) {
-        throw conflict(OCCUPANCY_MESSAGES.statusMove(current.status, outcome));
-      }
+      assertMoveOut(current.status, outcome);
       assertDateOrder(current.lease_start_date, vacateDate, 'vacate_date');
       const at = nowIso(ctx);
       await db.transaction().execute(async (trx) => {
         const t = q.within(trx);
         // Checked again under the row lock: of two confirmations sent together, the second finds the lease ended.
         const locked = await lockLease(t, current.id);
-        if (!canMoveOccupancyStatus(locked.status, outcome) || outcome === locked.status) {
-          throw conflict(OCCUPANCY_MESSAGES.statusMove(locked.status, outcome));
-        }
+        assertMoveOut(locked.status, outcome);
         await t
           .updateTable('occupancies')
           .set({ status: outcome, vacate_date: vacateDate, vacate_reason: reason, updated_at: at })
@@ -300,10 +296,9 @@ export const occupanciesRoutes: RouteModule = {
             throw fieldError(`deposit_carry_overs[${i}].tenant_deposit`, 'Choose a deposit held on this lease.');
           }
           const available = await freeCents(t, deposit);
-          const amount = available + toCents(carry.adjustment);
-          if (amount < 0n) throw fieldError(`deposit_carry_overs[${i}].adjustment`, `The deposit holds only ${formatMoney(available)}.`);
-          // A negative adjustment leaves that part on the old lease; a positive one is collected anew.
-          const moved = amount < available ? amount : available;
+          const carriedOver = carryOver(available, carry.adjustment);
+          if (!carriedOver) throw fieldError(`deposit_carry_overs[${i}].adjustment`, carryRefusal(available));
+          const { amount, moved } = carriedOver;
           moves.push({ id: deposit.id, moved, row: deposit });
           carried.push({
             deposit_type: deposit.deposit_type,
@@ -457,6 +452,12 @@ export const occupanciesRoutes: RouteModule = {
       // Every row is checked against what the rows before it already asked for; one failure stores nothing.
       const result = await db.transaction().execute(async (trx) => {
         const t = q.within(trx);
+        // Every deposit and bill the settlement names is locked first, deposits before bills as
+        // each deduction locks them: each carried-out row posts a journal entry, which holds the
+        // company's entry sequence to the end of the transaction, so no row lock may be taken
+        // after the first posting.
+        await lockDeposits(t, [...new Set([...deductions, ...refunds].map((r) => r.depositId))]);
+        await lockBills(t, [...new Set(deductions.map((d) => d.billId))]);
         const applications: number[] = [];
         const refundIds: number[] = [];
         for (const [i, d] of deductions.entries()) {

@@ -2,35 +2,16 @@ import type { DemoSeedContext } from '../../db/seed';
 import { leaseScoped } from '../../db/tables/leasesExtra';
 import { formatMoney, toCents } from '../../../format/money';
 import { insertDeposits, resolveDepositsForUnit, syncLeaseDeposits } from '../deposits';
-import { depositsToMake, nextLeaseNumber, syncUnitStatuses } from './store';
+import { depositsToMake } from './rules';
+import { nextLeaseNumber, syncUnitStatuses } from './store';
 
 /**
- * Demo deposit rules and leases: a company-wide security deposit of one
- * month's rent and a water deposit, the tenant login's own tenant on a demo
- * unit (with a parking bay when there is a spare unit) and a second tenant on
- * another unit. Runs after the tenants and before the bills.
+ * Demo leases: the tenant login's own tenant on a demo unit (with a parking bay when there is a
+ * spare unit) and a second tenant on another unit, each holding the deposits the demo deposit
+ * rules resolve. Runs after the tenants and the deposit rules, before the bills.
  */
 export async function seedDemoOccupancies({ trx, companyId, now, logins }: DemoSeedContext): Promise<void> {
   const q = leaseScoped(trx, companyId);
-  const rule = (values: { deposit_type: string; calculation_method: string; fixed_amount?: string; rent_multiplier?: string; applicable: string[]; approval: boolean; notes: string }) =>
-    q
-      .insertInto('deposit_configurations', {
-        deposit_type: values.deposit_type,
-        scope_level: 'company',
-        calculation_method: values.calculation_method,
-        fixed_amount: values.fixed_amount ?? null,
-        rent_multiplier: values.rent_multiplier ?? null,
-        refundable: true,
-        applicable_charge_types: JSON.stringify(values.applicable),
-        deduction_requires_approval: values.approval,
-        notes: values.notes,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-  await rule({ deposit_type: 'security', calculation_method: 'multiple_months_rent', rent_multiplier: '1.00', applicable: ['rent'], approval: true, notes: 'One month of rent.' });
-  await rule({ deposit_type: 'water', calculation_method: 'fixed_amount', fixed_amount: '2500.00', applicable: ['utility'], approval: false, notes: '' });
-
   const tenants = await q.selectFrom('tenants').select(['id', 'profile_id']).orderBy('id').execute();
   const portalTenant = tenants.find((t) => t.profile_id !== null && t.profile_id === logins.tenant?.profiles.tenant);
   const others = tenants.filter((t) => t !== portalTenant);

@@ -1,57 +1,22 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus } from '../../../resources/staff/occupancyStatus';
 import type { AssignedTenant, AssignedUnit, DepositSettlementPreview, Occupancy } from '../../../resources/types';
-import type { DemoSeedContext } from '../../db/seed';
-import { isDeleted, purge, restore } from '../../db/softDelete';
 import type { RecycleBinKind } from '../../db/recycleBin';
 import { leaseScoped, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
 import { type RequestContext } from '../../http/context';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
-import { formatMoney, toCents, type Cents } from '../../../format/money';
+import { formatMoney, toCents } from '../../../format/money';
 import { findLiveLease } from '../chargeResponsibilities';
-import { depositRecord, freeCents, findLiveUnit, insertDeposits, resolveDepositsForUnit, syncLeaseDeposits, type NewDeposit, type ResolvedRule } from '../deposits';
+import { depositRecord, freeBalances, findLiveUnit, resolveDepositsForUnit, type ResolvedRule } from '../deposits';
 import { pathId } from '../../http/query';
+import { HOLDING_STATUSES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES, OCCUPYING_STATUSES, SETTLEABLE_BILL_STATUSES, settlementFigures, TRANSFERABLE } from './rules';
 /**
- * Leases ("/occupancies/"): the list and one lease, a new lease on units
- * (one of them "primary") with co-tenants and the deposits it holds, edits
- * within the allowed status moves, move-out, unit transfer (with its
- * preview) and the move-out deposit settlement (with its preview).
- *
- * Units follow their leases: a unit on a lease that is "active",
- * "notice_given" or "moving" is "occupied", and becomes "vacant" again when no
- * such lease holds it. A lease that is reserved, waiting for move-in or
- * running holds its units: no other lease may take them (409).
- *
- * Every staff user reads; writes need `occupancies.manage`; confirming a
- * settlement needs `deposits.approve`.
+ * Leases' queries ("/occupancies/"): the list and one lease, a new lease on units (one of them
+ * "primary") with co-tenants and the deposits it holds, edits within the allowed status moves,
+ * move-out, unit transfer (with its preview) and the move-out deposit settlement (with its
+ * preview). The rules they follow are in rules.ts.
  */
-export const OCCUPANCY_KEY = 'occupancies.manage';
-
-export { OCCUPANCY_STATUS_TRANSITIONS, canMoveOccupancyStatus };
-
-/** Statuses of a lease whose units count as occupied. */
-export const OCCUPYING_STATUSES = ['active', 'notice_given', 'moving'] as const;
-/** Statuses of a lease that keeps its units from any other lease. */
-export const HOLDING_STATUSES = ['reserved', 'pending_move_in', ...OCCUPYING_STATUSES] as const;
-/** The ends a move-out may give a lease. */
-export const MOVE_OUT_OUTCOMES = ['vacated', 'evicted', 'expired', 'cancelled'] as const;
-/** Leases that may be transferred to other units. */
-export const TRANSFERABLE = ['active', 'notice_given', 'moving'];
-
-export const OCCUPANCY_MESSAGES = {
-  primary: 'Exactly one assigned unit must be the primary residence.',
-  noUnits: 'Assign at least one unit.',
-  duplicateUnit: 'A unit can be assigned only once.',
-  unitLet: (unit: string, lease: string) => `Unit ${unit} is already let on lease ${lease}.`,
-  statusMove: (from: string, to: string) => `A lease that is "${words(from)}" cannot be moved to "${words(to)}".`,
-  notTransferable: 'Only an active lease, or one under notice or moving, can be transferred.',
-  holdsUnits: 'Move the tenant out or cancel this lease before deleting it.',
-  endBeforeStart: 'The end date cannot be before the start date.',
-} as const;
-
-export const words = (code: string) => code.replace(/_/g, ' ').replace(/\b\w/g, (c) => c.toUpperCase());
 export const nowIso = (ctx: RequestContext) => ctx.now().toISOString();
 
 export type LeaseRow = Selectable<OccupanciesTable>;
@@ -291,19 +256,6 @@ export function readDepositOverrides(body: BodyReader): { deposit_type: string; 
   return out;
 }
 
-/**
- * The deposits a new lease holds: the amounts sent when `deposit_overrides`
- * is given (each following the rule of its type for its flags), else what the
- * rules resolve for the primary unit. Zero amounts make no deposit.
- */
-export function depositsToMake(resolved: ResolvedRule[], overrides: { deposit_type: string; amount: string }[] | undefined): NewDeposit[] {
-  const ruleOf = new Map(resolved.map((r) => [r.deposit_type, r.rule]));
-  const chosen = overrides ?? resolved.map((r) => ({ deposit_type: r.deposit_type, amount: r.amount }));
-  return chosen
-    .filter((d) => toCents(d.amount) > 0n)
-    .map((d) => ({ deposit_type: d.deposit_type, amount: d.amount, rule: ruleOf.get(d.deposit_type) ?? null }));
-}
-
 export async function findLiveTenant(q: LeaseScopedDb, id: number) {
   return q
     .selectFrom('tenants')
@@ -342,10 +294,6 @@ export function readTerms(body: BodyReader) {
   return t;
 }
 
-export function assertDateOrder(start: string | null, end: string | null, endField = 'lease_end_date') {
-  if (start && end && end < start) throw fieldError(endField, OCCUPANCY_MESSAGES.endBeforeStart);
-}
-
 // ---------------------------------------------------------------------------
 // Settlement preview
 
@@ -357,7 +305,7 @@ export async function settlementPreview(q: LeaseScopedDb, lease: LeaseRow): Prom
       .selectFrom('bills')
       .select(['id', 'description', 'bill_type', 'total_amount', 'amount_paid', 'due_date'])
       .where('occupancy_id', '=', lease.id)
-      .where('status', 'in', ['unpaid', 'partial', 'overdue'])
+      .where('status', 'in', [...SETTLEABLE_BILL_STATUSES])
       .orderBy('due_date')
       .orderBy('id')
       .execute(),
@@ -365,21 +313,17 @@ export async function settlementPreview(q: LeaseScopedDb, lease: LeaseRow): Prom
   const open = bills
     .map((b) => ({ ...b, balance: toCents(b.total_amount) - toCents(b.amount_paid) }))
     .filter((b) => b.balance > 0n);
-  // What a deposit holds minus what waiting deductions and refunds already asked of it: the
-  // same figure the settlement itself allows, so a suggested refund can always be confirmed.
-  const free = await Promise.all(deposits.map((d) => freeCents(q, d)));
-  const held = free.reduce((sum, f) => sum + f, 0n);
-  const refundableHeld = deposits.reduce((sum, d, i) => (d.refundable ? sum + free[i] : sum), 0n);
-  const outstanding = open.reduce((sum, b) => sum + b.balance, 0n);
-  // Deposits that cannot be refunded settle bills first; refundable money covers the rest, and what is left goes back.
-  const coveredByRefundable = outstanding - (held - refundableHeld);
-  const suggested: Cents = refundableHeld - (coveredByRefundable > 0n ? coveredByRefundable : 0n);
+  const free = await freeBalances(q, deposits);
+  const figures = settlementFigures(
+    deposits.map((d) => ({ free: free.get(d.id) ?? 0n, refundable: d.refundable })),
+    open.map((b) => b.balance),
+  );
   return {
-    deposits: deposits.map((d, i) => ({ ...depositRecord(d), available_balance: formatMoney(free[i]) })),
+    deposits: deposits.map((d) => depositRecord(d, free.get(d.id) ?? 0n)),
     outstanding_bills: open.map((b) => ({ id: b.id, description: b.description, bill_type: b.bill_type, balance_due: formatMoney(b.balance) })),
-    total_held: formatMoney(held),
-    total_outstanding: formatMoney(outstanding),
-    suggested_refund: formatMoney(suggested > 0n ? suggested : 0n),
+    total_held: formatMoney(figures.held),
+    total_outstanding: formatMoney(figures.outstanding),
+    suggested_refund: formatMoney(figures.suggested),
   };
 }
 
@@ -416,6 +360,12 @@ export async function lockLease(q: LeaseScopedDb, id: number): Promise<LeaseRow>
   const row = await q.selectFrom('occupancies').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
   if (!row) throw notFound();
   return row;
+}
+
+/** Bills locked for the rest of the transaction, in id order. */
+export function lockBills(q: LeaseScopedDb, ids: number[]) {
+  if (ids.length === 0) return Promise.resolve([]);
+  return q.selectFrom('bills').select('id').where('id', 'in', ids).orderBy('id').forUpdate().execute();
 }
 
 export function lockDeposits(q: LeaseScopedDb, ids: number[]) {
