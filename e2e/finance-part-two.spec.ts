@@ -83,10 +83,10 @@ test('one owner paid out and marked paid, an advance recovered in the next settl
   test.setTimeout(240_000);
   await signIn(page);
   const stamp = Date.now();
-  // Two earlier months, so the road does not meet this month's settlement of the first test:
-  // the first is settled and pays out, the second recovers the advance.
-  const settled = monthsAgo(2);
-  const next = monthsAgo(1);
+  // Two earlier months that neither the first test nor the demo company settles (the demo settles
+  // last month): the first is settled and pays out, the second recovers the advance.
+  const settled = monthsAgo(4);
+  const next = monthsAgo(3);
   const month = await seedTwoOwnerMonth(page, stamp, settled.date);
   await seedTwoOwnerMonth(page, stamp + 1, next.date);
   const api = await staffApi(page);
