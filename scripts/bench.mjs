@@ -1,0 +1,454 @@
+// `npm run bench`: the server's speed as ratios measured in one run, never absolute times.
+//
+//   npm run bench -- [--small 1000] [--large 100000] [--seconds 3] [--connections 10] [--skip-start]
+//
+// For each size it starts the compiled server on a fresh database (a fresh data folder, or a fresh
+// database on the PostgreSQL server of DATABASE_URL), lets it migrate and seed the demo company,
+// stops it, fills the demo company through set-based SQL with that many tenants (each with a
+// lease on a unit of its own and six monthly rent bills, the first paid by a payment), starts it
+// again, signs in as the demo administrator and loads each measured request with autocannon.
+// A bare Fastify server answering one route is loaded in the same run, and start-up is timed on a
+// fresh and an existing database beside a bare server's start. All traffic goes to 127.0.0.1;
+// every load is bounded by --seconds and every process the bench starts is stopped at the end.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer, isServerBuildFresh, serverEntry } from './build-server.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'package.json'));
+const autocannon = require('autocannon');
+
+// ----- options -----
+
+function readOptions(argv) {
+  const options = { small: 1000, large: 100000, seconds: 3, connections: 10, skipStart: false };
+  const numeric = { '--small': 'small', '--large': 'large', '--seconds': 'seconds', '--connections': 'connections' };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--skip-start') options.skipStart = true;
+    else if (numeric[arg]) {
+      const value = Number(argv[++i]);
+      if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} takes a whole number above 0.`);
+      options[numeric[arg]] = value;
+    } else if (arg === '--help' || arg === '-h') {
+      console.log('npm run bench -- [--small N] [--large N] [--seconds S] [--connections C] [--skip-start]');
+      process.exit(0);
+    } else throw new Error(`Unknown option ${arg}.`);
+  }
+  if (options.small < 10) throw new Error('--small must be at least 10 (the payment rotates over ten tenants or more).');
+  if (options.seconds > 120) throw new Error('--seconds is at most 120.');
+  if (options.connections > 100) throw new Error('--connections is at most 100.');
+  return options;
+}
+
+// ----- processes -----
+
+const started = new Set();
+function stopAll() {
+  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+}
+process.on('exit', stopAll);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => process.exit(130));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Spawns a server and resolves once `url` answers 2xx, with the milliseconds from spawn to that answer. */
+async function launch(args, env, healthPath) {
+  const port = await freePort();
+  let output = '';
+  const t0 = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.add(child);
+  child.stdout.on('data', (b) => (output += b));
+  child.stderr.on('data', (b) => (output += b));
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = t0 + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`A server exited during start (${child.exitCode}):\n${output}`);
+    try {
+      const res = await fetch(base + healthPath);
+      if (res.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (performance.now() > deadline) throw new Error(`A server did not answer within 120 s:\n${output}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  const ms = performance.now() - t0;
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  return { base, ms, stop };
+}
+
+// The same framework with nothing of the project: one route answering a small JSON body.
+const BARE_SERVER = `
+import Fastify from 'fastify';
+const app = Fastify();
+app.get('/health/', async () => ({ data: { status: 'ok' } }));
+await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
+`;
+const launchBare = () => launch(['--input-type=module', '-e', BARE_SERVER], {}, '/health/');
+
+const project = (env, runner = 'compiled') =>
+  launch(
+    runner === 'compiled' ? [serverEntry] : ['--import', 'tsx', join(root, 'server/main.ts')],
+    { LARKVANE_WEB_DIR: join(env.LARKVANE_DATA_DIR, 'no-web'), ...env },
+    '/api/v1/health/',
+  );
+
+// ----- databases -----
+
+const tempRoot = mkdtempSync(join(tmpdir(), 'larkvane-bench-'));
+process.on('exit', () => rmSync(tempRoot, { recursive: true, force: true }));
+const databaseUrl = process.env.DATABASE_URL?.trim() || null;
+const createdDatabases = [];
+let dbCounter = 0;
+
+async function pgAdmin(fn) {
+  const pg = require('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database: its data folder, and on PostgreSQL a new database beside DATABASE_URL's. */
+async function freshDatabase(label) {
+  const dataDir = mkdtempSync(join(tempRoot, `${label}-`));
+  if (!databaseUrl) return { env: { LARKVANE_DATA_DIR: dataDir, DATABASE_URL: '' }, dataDir, url: null };
+  const name = `larkvane_bench_${process.pid}_${++dbCounter}`;
+  await pgAdmin((c) => c.query(`create database ${name}`));
+  createdDatabases.push(name);
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return { env: { LARKVANE_DATA_DIR: dataDir, DATABASE_URL: url.href }, dataDir, url: url.href };
+}
+
+async function dropDatabases() {
+  if (!databaseUrl) return;
+  for (const name of createdDatabases.splice(0)) {
+    await pgAdmin((c) => c.query(`drop database if exists ${name}`)).catch(() => {});
+  }
+}
+
+/** Runs statements on the database while no server holds it (PGlite opens a folder in one process only). */
+async function withSql(database, fn) {
+  if (database.url) {
+    const pg = require('pg');
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      return await fn(async (text, params = []) => (await client.query(text, params)).rows);
+    } finally {
+      await client.end();
+    }
+  }
+  const { PGlite } = await import(require.resolve('@electric-sql/pglite'));
+  const db = new PGlite(join(database.dataDir, 'pglite'));
+  await db.waitReady;
+  try {
+    return await fn(async (text, params = []) => (await db.query(text, params)).rows);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
+ * Fills the demo company with `n` tenants: each with one active lease on a unit of its own (a
+ * hundred units to a property) and six monthly rent bills, the first paid by a payment allocated
+ * to it, the other five open. Returns ten tenants with their open bills, for the payment load.
+ */
+async function fill(database, n) {
+  return withSql(database, async (q) => {
+    const [{ id: c }] = await q(`select id from companies where slug = 'demo'`);
+    const properties = Math.ceil(n / 100);
+    const steps = [
+      [`insert into properties (company_id, slug, name, code, status, town, county)
+        select $1, 'bench-' || g, 'Bench Court ' || g, 'BENCH' || g, 'active', 'Nairobi', 'Nairobi'
+        from generate_series(1, $2::int) g`, [c, properties]],
+      [`insert into units (company_id, property_id, unit_number, status, monthly_rent, unit_type)
+        select $1, p.id, 'B' || lpad(g::text, 7, '0'), 'occupied', 15000 + (g % 20) * 1000, 'one_bedroom'
+        from generate_series(1, $2::int) g
+        join properties p on p.company_id = $1 and p.code = 'BENCH' || ((g - 1) / 100 + 1)`, [c, n]],
+      [`insert into tenants (company_id, tenant_code, display_name, first_name, last_name, phone_primary,
+          email, id_type, id_number, status, kyc_status, town, county)
+        select $1, 'BT' || lpad(g::text, 7, '0'), f || ' ' || l, f, l, '+2547' || lpad(g::text, 8, '0'),
+          'tenant' || g || '@bench.example.com', 'national_id', lpad(g::text, 8, '0'), 'active', 'verified', 'Nairobi', 'Nairobi'
+        from generate_series(1, $2::int) g,
+          lateral (select (array['Wanjiru','Otieno','Achieng','Kamau','Njeri','Mutua','Chebet','Omondi','Wambui','Kiprop'])[1 + g % 10] as f,
+                          (array['Mwangi','Odhiambo','Kariuki','Wafula','Kiptoo','Njoroge','Atieno','Maina','Korir','Onyango'])[1 + (g / 10) % 10] as l) names`, [c, n]],
+      [`insert into occupancies (company_id, lease_number, tenant_id, status, lease_type, occupancy_date,
+          lease_start_date, lease_end_date, rent_amount, deposit_amount)
+        select $1, 'BL' || substr(t.tenant_code, 3), t.id, 'active', 'fixed_term', date '2026-01-01',
+          date '2026-01-01', date '2027-06-30' + (t.id % 365), 15000 + (t.id % 20) * 1000, 15000
+        from tenants t where t.company_id = $1 and t.tenant_code like 'BT%'`, [c]],
+      [`insert into occupancy_units (company_id, occupancy_id, unit_id, role)
+        select $1, o.id, u.id, 'primary'
+        from (select id, row_number() over (order by id) rn from occupancies where company_id = $1 and lease_number like 'BL%') o
+        join (select id, row_number() over (order by id) rn from units where company_id = $1 and unit_number like 'B%' and length(unit_number) = 8) u using (rn)`, [c]],
+      [`insert into bills (company_id, bill_number, occupancy_id, tenant_id, bill_type, description, bill_date,
+          due_date, period_start, period_end, amount, tax_amount, total_amount, amount_paid, status)
+        select $1, 'BB' || substr(o.lease_number, 3) || '-' || m, o.id, o.tenant_id, 'rent', 'Rent',
+          make_date(2026, m, 1), make_date(2026, m, 5), make_date(2026, m, 1),
+          (make_date(2026, m, 1) + interval '1 month' - interval '1 day')::date,
+          o.rent_amount, 0, o.rent_amount, case when m = 1 then o.rent_amount else 0 end,
+          case when m = 1 then 'paid' else 'unpaid' end
+        from occupancies o cross join generate_series(1, 6) m
+        where o.company_id = $1 and o.lease_number like 'BL%'`, [c]],
+      [`insert into payments (company_id, tenant_id, collected_by, payment_type, reference, payment_date, amount, status)
+        select $1, b.tenant_id, 'agency', 'mpesa', 'BENCH' || b.id, date '2026-01-04', b.total_amount, 'completed'
+        from bills b where b.company_id = $1 and b.bill_number like 'BB%-1'`, [c]],
+      [`insert into payment_allocations (company_id, payment_id, bill_id, amount)
+        select $1, p.id, substr(p.reference, 6)::int, p.amount
+        from payments p where p.company_id = $1 and p.reference like 'BENCH%'`, [c]],
+    ];
+    for (const [text, params] of steps) await q(text, params);
+    await q('analyze');
+    const rows = await q(
+      `select b.tenant_id, array_agg(b.id order by b.id) as bills
+       from bills b join tenants t on t.id = b.tenant_id
+       where b.company_id = $1 and b.status = 'unpaid' and t.tenant_code like 'BT%'
+       group by b.tenant_id order by b.tenant_id limit 10`,
+      [c],
+    );
+    return rows.map((r) => ({ tenant: r.tenant_id, bills: r.bills }));
+  });
+}
+
+// ----- requests -----
+
+async function call(base, method, path, body, headers = {}) {
+  const res = await fetch(base + path, {
+    method,
+    headers: { 'content-type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json().catch(() => null);
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+/** Signs in as the demo administrator through the API; the headers of a staff request. */
+async function signIn(base, dataDir) {
+  const line = readFileSync(join(dataDir, 'demo-logins.txt'), 'utf8').split('\n').find((l) => l.split('\t')[2]?.split(',').includes('staff'));
+  const [identifier, password] = line.split('\t');
+  const api = base + '/api/v1';
+  const handoff = await call(api, 'POST', '/auth/myaccount/login/', { identifier, password });
+  const identity = handoff.identities.find((i) => i.portal === 'staff');
+  const chosen = await call(api, 'POST', '/auth/myaccount/select-identity/', {
+    code: handoff.code,
+    portal: 'staff',
+    company_slug: identity.company_slug,
+  });
+  const tokens = await call(api, 'POST', '/auth/myaccount/redeem/', { code: chosen.code, portal: 'staff' });
+  return { authorization: `Bearer ${tokens.access}`, 'x-company-slug': identity.company_slug };
+}
+
+const LOADS = [
+  { key: 'tenants', label: 'tenants list', path: '/tenants/' },
+  { key: 'occupancies', label: 'leases list', path: '/occupancies/' },
+  { key: 'bills', label: 'bills list', path: '/bills/' },
+  { key: 'payments', label: 'payments list', path: '/payments/' },
+  { key: 'search-many', label: 'search, a common name', path: '/tenants/?search=wanjiru' },
+  { key: 'search-one', label: 'search, one phone number', path: '/tenants/?search=254700000007' },
+  { key: 'me', label: '/staff/me/', path: '/staff/me/' },
+  { key: 'payment', label: 'payment, five allocations', method: 'POST', path: '/payments/' },
+  { key: 'health', label: 'project /health/ (no database)', path: '/health/' },
+];
+
+/** A short unmeasured round first (connections open, code warm), then the measured one. */
+async function load(url, options) {
+  await loadOnce(url, { ...options, seconds: Math.min(1, options.seconds / 3) });
+  return loadOnce(url, options);
+}
+
+function loadOnce(url, { seconds, connections, headers = {}, method = 'GET', nextBody }) {
+  return new Promise((resolve, reject) => {
+    const requests = nextBody ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(nextBody()) }) }] : undefined;
+    autocannon(
+      { url, method, duration: seconds, connections, headers: { 'content-type': 'application/json', ...headers }, requests },
+      (err, result) => (err ? reject(err) : resolve(result)),
+    );
+  });
+}
+
+function summary(result) {
+  return {
+    mean: result.latency.mean,
+    p99: result.latency.p99,
+    rps: result.requests.average,
+    bad: result.non2xx + result.errors + result.timeouts,
+    total: result.requests.total,
+  };
+}
+
+async function measureSize(label, n, options) {
+  process.stdout.write(`\n${label}: ${n} tenants — seeding, filling… `);
+  const database = await freshDatabase(label);
+  const first = await project(database.env);
+  await first.stop();
+  const t0 = performance.now();
+  const payers = await fill(database, n);
+  process.stdout.write(`filled in ${((performance.now() - t0) / 1000).toFixed(1)} s; loading\n`);
+  const server = await project(database.env);
+  const results = {};
+  try {
+    const headers = await signIn(server.base, database.dataDir);
+    let turn = 0;
+    const nextPayment = () => {
+      const payer = payers[turn++ % payers.length];
+      return {
+        tenant: payer.tenant,
+        amount: '5.00',
+        payment_type: 'mpesa',
+        collected_by: 'agency',
+        reference: `bench-${turn}`,
+        allocations: payer.bills.slice(0, 5).map((bill) => ({ bill, amount: '1.00' })),
+      };
+    };
+    for (const item of LOADS) {
+      const result = await load(server.base + '/api/v1' + item.path, {
+        ...options,
+        headers,
+        method: item.method,
+        nextBody: item.key === 'payment' ? nextPayment : undefined,
+      });
+      results[item.key] = summary(result);
+      const s = results[item.key];
+      process.stdout.write(`  ${item.label}: ${s.total} requests${s.bad ? `, ${s.bad} failed` : ''}\n`);
+    }
+  } finally {
+    await server.stop();
+  }
+  return results;
+}
+
+// ----- start-up -----
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measureStart(rounds = 3) {
+  process.stdout.write('\nstart-up: ');
+  const times = { bare: [], fresh: [], existing: [], tsxExisting: [] };
+  for (let i = 0; i < rounds; i++) {
+    const bare = await launchBare();
+    times.bare.push(bare.ms);
+    await bare.stop();
+    const database = await freshDatabase('start');
+    const fresh = await project(database.env);
+    times.fresh.push(fresh.ms);
+    await fresh.stop();
+    const existing = await project(database.env);
+    times.existing.push(existing.ms);
+    await existing.stop();
+    const viaTsx = await project(database.env, 'tsx');
+    times.tsxExisting.push(viaTsx.ms);
+    await viaTsx.stop();
+    process.stdout.write(`${i + 1}/${rounds} `);
+  }
+  process.stdout.write('\n');
+  return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
+}
+
+// ----- report -----
+
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)} ×` : 'n/a');
+
+function table(headings, rows) {
+  const widths = headings.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
+  const line = (cells) => '| ' + cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join(' | ') + ' |';
+  const rule = '|' + widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') + '|';
+  return [line(headings), rule, ...rows.map(line)].join('\n');
+}
+
+async function main() {
+  const options = readOptions(process.argv.slice(2));
+  if (!isServerBuildFresh()) {
+    console.log('Building the server…');
+    await buildServer();
+  }
+  console.log(
+    `Bench on ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'the embedded database'}: ${options.small} and ${options.large} tenants, ` +
+      `${options.seconds} s a load, ${options.connections} connections, Node ${process.version}.`,
+  );
+
+  process.stdout.write('\nbare Fastify: ');
+  const bareServer = await launchBare();
+  let bare;
+  try {
+    bare = summary(await load(bareServer.base + '/health/', options));
+  } finally {
+    await bareServer.stop();
+  }
+  process.stdout.write(`${bare.total} requests\n`);
+
+  const small = await measureSize('small', options.small, options);
+  const large = await measureSize('large', options.large, options);
+  const start = options.skipStart ? null : await measureStart();
+  await dropDatabases();
+
+  console.log('\nMean latency as ratios (a bare Fastify route = 1; large ÷ small shows how a request grows with the data):\n');
+  console.log(
+    table(
+      ['request', `${options.small} ÷ bare`, `${options.large} ÷ bare`, 'large ÷ small', 'p99 large ÷ small', 'bare rps ÷ large rps'],
+      LOADS.map((item) => {
+        const s = small[item.key];
+        const l = large[item.key];
+        const flag = s.bad || l.bad ? ' (failures)' : '';
+        return [item.label + flag, ratio(s.mean, bare.mean), ratio(l.mean, bare.mean), ratio(l.mean, s.mean), ratio(l.p99, s.p99), ratio(bare.rps, l.rps)];
+      }),
+    ),
+  );
+  if (start) {
+    console.log('\nStart to first answer, median of three, as ratios (a bare Fastify server\'s start = 1):\n');
+    console.log(
+      table(
+        ['start', '÷ bare'],
+        [
+          ['compiled, fresh database (migrate and seed)', ratio(start.fresh, start.bare)],
+          ['compiled, existing database', ratio(start.existing, start.bare)],
+          ['TypeScript through tsx, existing database', ratio(start.tsxExisting, start.bare)],
+        ],
+      ),
+    );
+    console.log(`\ntsx ÷ compiled on an existing database: ${ratio(start.tsxExisting, start.existing)}`);
+  }
+  const failed = LOADS.filter((item) => small[item.key].bad || large[item.key].bad);
+  if (failed.length) console.log(`\nSome requests failed (non-2xx, errors or time-outs): ${failed.map((i) => i.label).join(', ')}.`);
+}
+
+main()
+  .then(() => process.exit(0))
+  .catch(async (err) => {
+    console.error(err instanceof Error ? err.message : err);
+    await dropDatabases();
+    process.exit(1);
+  });
