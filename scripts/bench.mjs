@@ -1,6 +1,6 @@
 // `npm run bench`: the server's speed as ratios measured in one run, never absolute times.
 //
-//   npm run bench -- [--small 1000] [--large 100000] [--seconds 3] [--connections 10] [--skip-start]
+//   npm run bench -- [--small 1000] [--large 100000] [--seconds 3] [--connections 10] [--skip-start] [--web | --web-only]
 //
 // For each size it starts the compiled server on a fresh database (a fresh data folder, or a fresh
 // database on the PostgreSQL server of DATABASE_URL), lets it migrate and seed the demo company,
@@ -26,17 +26,19 @@ const autocannon = require('autocannon');
 // ----- options -----
 
 function readOptions(argv) {
-  const options = { small: 1000, large: 100000, seconds: 3, connections: 10, skipStart: false };
+  const options = { small: 1000, large: 100000, seconds: 3, connections: 10, skipStart: false, web: false, apiOnly: false };
   const numeric = { '--small': 'small', '--large': 'large', '--seconds': 'seconds', '--connections': 'connections' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--skip-start') options.skipStart = true;
+    else if (arg === '--web') options.web = true;
+    else if (arg === '--web-only') options.web = options.apiOnly = true;
     else if (numeric[arg]) {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} takes a whole number above 0.`);
       options[numeric[arg]] = value;
     } else if (arg === '--help' || arg === '-h') {
-      console.log('npm run bench -- [--small N] [--large N] [--seconds S] [--connections C] [--skip-start]');
+      console.log('npm run bench -- [--small N] [--large N] [--seconds S] [--connections C] [--skip-start] [--web | --web-only]');
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}.`);
   }
@@ -378,6 +380,122 @@ async function measureStart(rounds = 3) {
   return Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
 }
 
+// ----- web -----
+
+// A minimal expo-router app on the same SDK, built beside the project's web export.
+const BARE_APP = {
+  'package.json': JSON.stringify({ name: 'bare-app', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  'app.json': JSON.stringify({
+    expo: { name: 'bare', slug: 'bare', platforms: ['web'], web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] },
+  }),
+  'app/_layout.tsx': `import { Stack } from 'expo-router';\nexport default function Layout() { return <Stack screenOptions={{ headerShown: false }} />; }\n`,
+  'app/index.tsx': `import { Text, View } from 'react-native';\nexport default function Index() { return <View><Text role="heading">Bare</Text></View>; }\n`,
+};
+
+function run(command, args, cwd) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const child = spawn(command, args, { cwd, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    started.add(child);
+    child.stdout.on('data', (b) => (output += b));
+    child.stderr.on('data', (b) => (output += b));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} failed:\n${output.slice(-3000)}`))));
+  });
+}
+
+async function exportWeb(appDir, outDir) {
+  await run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], appDir);
+}
+
+/** Serves a folder of static files on 127.0.0.1, index.html for paths without a file. */
+async function serveFolder(dir) {
+  const http = await import('node:http');
+  const { extname, normalize } = await import('node:path');
+  const { existsSync, statSync } = await import('node:fs');
+  const types = { '.js': 'text/javascript', '.html': 'text/html', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.ttf': 'font/ttf' };
+  const server = http.createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url, 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!existsSync(file) || !statSync(file).isFile()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { base: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(r)) };
+}
+
+/** Bytes of JavaScript the page loads until `ready` resolves, and the wall time to that point. */
+async function scriptsUntil(browser, url, ready) {
+  const page = await browser.newPage();
+  let bytes = 0;
+  let files = 0;
+  const pending = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() !== 'script') return;
+    files++;
+    pending.push(res.body().then((b) => (bytes += b.length), () => {}));
+  });
+  const t0 = performance.now();
+  await page.goto(url);
+  await ready(page);
+  const ms = performance.now() - t0;
+  await Promise.all(pending);
+  return { page, bytes, files, ms };
+}
+
+async function measureWeb() {
+  process.stdout.write('\nweb: exporting the project and a bare app… ');
+  const { chromium } = require('@playwright/test');
+  const projectOut = join(tempRoot, 'web-project');
+  const bareDir = join(tempRoot, 'bare-app');
+  const { mkdirSync, writeFileSync, symlinkSync } = await import('node:fs');
+  for (const [rel, text] of Object.entries(BARE_APP)) {
+    mkdirSync(dirname(join(bareDir, rel)), { recursive: true });
+    writeFileSync(join(bareDir, rel), text);
+  }
+  symlinkSync(join(root, 'node_modules'), join(bareDir, 'node_modules'), 'dir');
+  await exportWeb(root, projectOut);
+  await exportWeb(bareDir, join(bareDir, 'dist'));
+  process.stdout.write('measuring\n');
+
+  const bareSite = await serveFolder(join(bareDir, 'dist'));
+  const database = await freshDatabase('web');
+  const server = await project({ ...database.env, LARKVANE_WEB_DIR: projectOut });
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({
+    executablePath: process.env.PLAYWRIGHT_CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', ...(isRoot ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const bare = await scriptsUntil(browser, bareSite.base + '/', (page) => page.getByRole('heading', { name: 'Bare' }).waitFor());
+    await bare.page.close();
+    const signInButton = (page) => page.getByRole('button', { name: 'Sign in', exact: true });
+    const signin = await scriptsUntil(browser, server.base + '/', (page) => signInButton(page).waitFor());
+    // Then sign in as the demo administrator: the time from pressing "Sign in" to the staff home.
+    const line = readFileSync(join(database.dataDir, 'demo-logins.txt'), 'utf8').split('\n').find((l) => l.split('\t')[2] === 'staff');
+    const [identifier, password] = line.split('\t');
+    const { page } = signin;
+    await page.getByRole('textbox', { name: 'Email or phone', exact: true }).fill(identifier);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(password);
+    const before = signin.bytes;
+    let laterBytes = 0;
+    page.on('response', (res) => {
+      if (res.request().resourceType() === 'script') res.body().then((b) => (laterBytes += b.length), () => {});
+    });
+    const t0 = performance.now();
+    await signInButton(page).click();
+    // The staff home greets the signed-in member.
+    await page.getByRole('heading', { name: /^Good (morning|afternoon|evening)$/ }).waitFor({ timeout: 30_000 });
+    const toHome = performance.now() - t0;
+    await page.close();
+    return { bare, signin: { ...signin, bytes: before }, toHome, laterBytes };
+  } finally {
+    await browser.close();
+    await server.stop();
+    await bareSite.close();
+  }
+}
+
 // ----- report -----
 
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)} ×` : 'n/a');
@@ -395,6 +513,28 @@ async function main() {
     console.log('Building the server…');
     await buildServer();
   }
+  if (!options.apiOnly) await benchApi(options);
+  if (options.web) reportWeb(await measureWeb());
+  await dropDatabases();
+}
+
+function reportWeb(web) {
+  const kb = (n) => `${Math.round(n / 1024)} KB`;
+  console.log('\nJavaScript loaded to reach the sign-in screen (a bare expo-router app of the same SDK = 1):\n');
+  console.log(
+    table(
+      ['page', 'script files', '÷ bare (bytes)'],
+      [
+        ['bare app, its first screen', web.bare.files, ratio(web.bare.bytes, web.bare.bytes)],
+        ['Larkvane, sign-in screen', web.signin.files, ratio(web.signin.bytes, web.bare.bytes)],
+      ],
+    ),
+  );
+  console.log(`\n(${kb(web.signin.bytes)} against ${kb(web.bare.bytes)}; the issue's budget is 1.30 ×.)`);
+  console.log(`Sign-in pressed to the staff home: ${ratio(web.toHome, 1000)} the 1 s budget, loading ${kb(web.laterBytes)} more JavaScript.`);
+}
+
+async function benchApi(options) {
   console.log(
     `Bench on ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'the embedded database'}: ${options.small} and ${options.large} tenants, ` +
       `${options.seconds} s a load, ${options.connections} connections, Node ${process.version}.`,
@@ -413,7 +553,6 @@ async function main() {
   const small = await measureSize('small', options.small, options);
   const large = await measureSize('large', options.large, options);
   const start = options.skipStart ? null : await measureStart();
-  await dropDatabases();
 
   console.log('\nMean latency as ratios (a bare Fastify route = 1; large ÷ small shows how a request grows with the data):\n');
   console.log(
