@@ -229,8 +229,13 @@ async function fill(database, n) {
         select $1, p.id, substr(p.reference, 6)::int, p.amount
         from payments p where p.company_id = $1 and p.reference like 'BENCH%'`, [c]],
     ];
-    for (const [text, params] of steps) await q(text, params);
-    await q('analyze');
+    for (const [text, params] of steps) {
+      const t0 = performance.now();
+      await q(text, params);
+      if (process.env.BENCH_TRACE) console.log(`  ${Math.round(performance.now() - t0)} ms: ${text.trim().split('\n')[0]}`);
+      // Fresh statistics after each step, so the next step's joins are planned on real row counts.
+      await q('analyze');
+    }
     const rows = await q(
       `select b.tenant_id, array_agg(b.id order by b.id) as bills
        from bills b join tenants t on t.id = b.tenant_id
