@@ -298,20 +298,36 @@ function loadOnce(url, { seconds, connections, headers = {}, method = 'GET', nex
   return new Promise((resolve, reject) => {
     const requests = nextBody ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(nextBody()) }) }] : undefined;
     autocannon(
-      { url, method, duration: seconds, connections, headers: { 'content-type': 'application/json', ...headers }, requests },
+      { url, method, duration: seconds, connections, timeout: 30, headers: { 'content-type': 'application/json', ...headers }, requests },
       (err, result) => (err ? reject(err) : resolve(result)),
     );
   });
 }
 
+/**
+ * Answers a second and the p99 latency. Each connection sends its next request when the last one
+ * is answered, so the mean time a request takes is connections ÷ answers a second: ratios of
+ * answers a second are ratios of mean latency, also below autocannon's millisecond resolution.
+ */
 function summary(result) {
   return {
-    mean: result.latency.mean,
     p99: result.latency.p99,
-    rps: result.requests.average,
+    rps: result.duration > 0 ? (result.requests.total - result.non2xx) / result.duration : 0,
     bad: result.non2xx + result.errors + result.timeouts,
     total: result.requests.total,
   };
+}
+
+/** Resolves once /health/ answers within 50 ms: the server has worked off what the last load left. */
+async function drain(base) {
+  const deadline = performance.now() + 300_000;
+  while (performance.now() < deadline) {
+    const t0 = performance.now();
+    const res = await fetch(base + '/api/v1/health/').catch(() => null);
+    if (res?.ok && performance.now() - t0 < 50) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('The server stayed busy for five minutes after a load.');
 }
 
 async function measureSize(label, n, options) {
@@ -346,6 +362,8 @@ async function measureSize(label, n, options) {
         nextBody: item.key === 'payment' ? nextPayment : undefined,
       });
       results[item.key] = summary(result);
+      // Requests still queued in the server would slow the next load: wait until it is idle again.
+      await drain(server.base);
       const s = results[item.key];
       process.stdout.write(`  ${item.label}: ${s.total} requests${s.bad ? `, ${s.bad} failed` : ''}\n`);
     }
@@ -397,10 +415,10 @@ const BARE_APP = {
   'app/index.tsx': `import { Text, View } from 'react-native';\nexport default function Index() { return <View><Text role="heading">Bare</Text></View>; }\n`,
 };
 
-function run(command, args, cwd) {
+function run(command, args, cwd, env = {}) {
   return new Promise((resolve, reject) => {
     let output = '';
-    const child = spawn(command, args, { cwd, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     started.add(child);
     child.stdout.on('data', (b) => (output += b));
     child.stderr.on('data', (b) => (output += b));
@@ -408,8 +426,8 @@ function run(command, args, cwd) {
   });
 }
 
-async function exportWeb(appDir, outDir) {
-  await run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], appDir);
+async function exportWeb(appDir, outDir, env) {
+  await run(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], appDir, env);
 }
 
 /** Serves a folder of static files on 127.0.0.1, index.html for paths without a file. */
@@ -440,9 +458,16 @@ async function scriptsUntil(browser, url, ready) {
     files++;
     pending.push(res.body().then((b) => (bytes += b.length), () => {}));
   });
+  const problems = [];
+  page.on('pageerror', (err) => problems.push(String(err)));
+  page.on('console', (msg) => msg.type() === 'error' && problems.push(msg.text()));
   const t0 = performance.now();
   await page.goto(url);
-  await ready(page);
+  try {
+    await ready(page);
+  } catch (err) {
+    throw new Error(`${url} did not show its first screen: ${err.message}\n${problems.join('\n')}`);
+  }
   const ms = performance.now() - t0;
   await Promise.all(pending);
   return { page, bytes, files, ms };
@@ -460,7 +485,12 @@ async function measureWeb() {
   }
   symlinkSync(join(root, 'node_modules'), join(bareDir, 'node_modules'), 'dir');
   await exportWeb(root, projectOut);
-  await exportWeb(bareDir, join(bareDir, 'dist'));
+  // The bare app gets a transform cache of its own (metro keeps it under the temporary folder):
+  // the router's route context is cached without its app root, so a shared cache would hand one
+  // app the other's routes.
+  const bareTmp = join(tempRoot, 'bare-tmp');
+  mkdirSync(bareTmp);
+  await exportWeb(bareDir, join(bareDir, 'dist'), { TMPDIR: bareTmp });
   process.stdout.write('measuring\n');
 
   const bareSite = await serveFolder(join(bareDir, 'dist'));
@@ -559,15 +589,17 @@ async function benchApi(options) {
   const large = await measureSize('large', options.large, options);
   const start = options.skipStart ? null : await measureStart();
 
-  console.log('\nMean latency as ratios (a bare Fastify route = 1; large ÷ small shows how a request grows with the data):\n');
+  console.log('\nTime a request takes, as ratios (a bare Fastify route = 1; large ÷ small shows how a request grows with the data):\n');
+  const per = (a, b) => (a.rps > 0 && b.rps > 0 ? ratio(b.rps, a.rps) : 'no answer');
+  const p99 = (a, b) => (a.rps > 0 && b.rps > 0 ? ratio(a.p99, b.p99) : 'no answer');
   console.log(
     table(
-      ['request', `${options.small} ÷ bare`, `${options.large} ÷ bare`, 'large ÷ small', 'p99 large ÷ small', 'bare rps ÷ large rps'],
+      ['request', `${options.small} ÷ bare`, `${options.large} ÷ bare`, 'large ÷ small', 'p99 large ÷ small'],
       LOADS.map((item) => {
         const s = small[item.key];
         const l = large[item.key];
         const flag = s.bad || l.bad ? ' (failures)' : '';
-        return [item.label + flag, ratio(s.mean, bare.mean), ratio(l.mean, bare.mean), ratio(l.mean, s.mean), ratio(l.p99, s.p99), ratio(bare.rps, l.rps)];
+        return [item.label + flag, per(s, bare), per(l, bare), per(l, s), p99(l, s)];
       }),
     ),
   );
