@@ -1,9 +1,11 @@
-// `npm start`: builds the web app when it is missing, then runs the server (embedded database,
-// demo data on first start) serving the web build and the API on one port.
+// `npm start`: builds the web app when it is missing and the server when it is missing or its
+// sources changed, then runs the compiled server (embedded database, demo data on first start)
+// serving the web build and the API on one port. `npm run server` runs the TypeScript directly.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, isServerBuildFresh, serverEntry } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = process.env.LARKVANE_WEB_DIR || join(root, 'dist');
@@ -17,7 +19,12 @@ if (!existsSync(join(webDir, 'index.html'))) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+if (!isServerBuildFresh()) {
+  console.log('Building the server…');
+  await buildServer();
+}
+
+const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, LARKVANE_WEB_DIR: webDir },
