@@ -43,10 +43,15 @@ export interface PortalTabsProps {
    * routes. Routes that are not among the portal's `NAV_CONFIG` items get no tab button.
    */
   routes: readonly string[];
+  /**
+   * Where going back from a tab's first screen leads: by default the portal's first tab; with
+   * "history", the tab that was on show before it.
+   */
+  backBehavior?: 'firstRoute' | 'history';
 }
 
 /** A portal group's layout: nothing while loading, the tabs for its own identity, else sign-in. */
-export function PortalTabs({ portal, routes }: PortalTabsProps) {
+export function PortalTabs({ portal, routes, backBehavior }: PortalTabsProps) {
   const access = usePortalAccess(portal);
   if (access === 'wait') return null;
   if (access === 'leave') return <Redirect href={SIGN_IN_ROUTE} />;
@@ -55,6 +60,7 @@ export function PortalTabs({ portal, routes }: PortalTabsProps) {
   const tabNames = new Set(items.map((item) => item.name));
   return (
     <Tabs
+      backBehavior={backBehavior}
       screenOptions={{ headerShown: false }}
       tabBar={(props) => (
         <BottomNav items={items} state={props.state} navigation={props.navigation} insets={props.insets} />

@@ -15,6 +15,7 @@ import { MORE_MENU_GROUPS } from '../moreMenu';
 import { deferred, renderScreen, resetStaffConsole, router, setSession, setTabFocused, staffUser } from '../testing/staffConsole';
 
 jest.mock('expo-router', () => require('../testing/staffConsole').expoRouterMock);
+jest.mock('expo-router/react-navigation', () => require('../testing/staffConsole').reactNavigationMock);
 jest.mock('../../core/authContext', () => require('../testing/staffConsole').authContextMock);
 jest.mock('../../core/notifications', () => require('../testing/staffConsole').notificationsMock);
 jest.mock('../../resources/staff', () => ({ fetchDashboardKpis: jest.fn() }));

@@ -5,6 +5,10 @@
  *   jest.mock('expo-router', () => require('./staffConsole').expoRouterMock);
  *   jest.mock('../../core/authContext', () => require('./staffConsole').authContextMock);
  *   jest.mock('../../core/notifications', () => require('./staffConsole').notificationsMock);
+ *
+ * and, for tests that render a section layout,
+ *
+ *   jest.mock('expo-router/react-navigation', () => require('./staffConsole').reactNavigationMock);
  */
 import { Fragment, createElement, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -23,11 +27,34 @@ export function refocus(): void {
 }
 
 let tabFocused = true;
+let tabState = consoleTabs(true, 'occupancies');
 
-/** Whether the tab holding the screen under test counts as focused (reset: true). */
-export function setTabFocused(focused: boolean): void {
-  tabFocused = focused;
+/** The console's tabs with a section on show, or left for "More" through the tab bar. */
+function consoleTabs(focused: boolean, section: string) {
+  const routes = [
+    { key: 'index-1', name: 'index' },
+    { key: 'more-1', name: 'more' },
+    { key: `${section}-1`, name: section },
+  ];
+  const visits = focused ? ['index-1', `${section}-1`] : ['index-1', `${section}-1`, 'more-1'];
+  return { index: focused ? 2 : 1, routes, history: visits.map((key) => ({ type: 'route', key })) };
 }
+
+/**
+ * Whether the tab holding the screen under test counts as focused (reset: true). For a section
+ * layout the tab state agrees: the section (by default "occupancies") is on show, or was left
+ * for "More" through the tab bar.
+ */
+export function setTabFocused(focused: boolean, section = 'occupancies'): void {
+  tabFocused = focused;
+  tabState = consoleTabs(focused, section);
+}
+
+/** The tab state's reader and the header's back arrow, for `expo-router/react-navigation`. */
+export const reactNavigationMock = {
+  useNavigationState: <T,>(selector: (state: ReturnType<typeof consoleTabs>) => T) => selector(tabState),
+  HeaderBackButton: () => null,
+};
 
 export const expoRouterMock = {
   useRouter: () => router,
@@ -110,7 +137,7 @@ export function resetStaffConsole(): void {
   router.replace.mockReset();
   router.back.mockReset();
   focusEffect = null;
-  tabFocused = true;
+  setTabFocused(true);
   setSession();
 }
 
