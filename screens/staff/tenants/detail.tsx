@@ -1,3 +1,4 @@
+import { FigureText } from '../../../ui/FigureText';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -76,9 +77,7 @@ function Figure({ label, value, colour }: { label: string; value: string; colour
   return (
     <Card style={styles.figure}>
       <Text style={styles.figureLabel}>{label.toUpperCase()}</Text>
-      <Text style={[styles.figureValue, colour ? { color: colour } : null]} numberOfLines={1}>
-        {value}
-      </Text>
+      <FigureText style={[styles.figureValue, colour ? { color: colour } : null]}>{value}</FigureText>
     </Card>
   );
 }

@@ -1,3 +1,4 @@
+import { FigureText } from '../../../ui/FigureText';
 // The tenant detail's record tabs besides the overview: occupancy records, leases, payments,
 // deposits, documents and activity. Each tab that requests data does so each time it is drawn.
 import Ionicons from '@expo/vector-icons/Ionicons';
@@ -34,9 +35,7 @@ function FigureCard({ label, value, colour }: { label: string; value: string; co
   return (
     <Card style={styles.figure}>
       <Text style={styles.figureLabel}>{label.toUpperCase()}</Text>
-      <Text style={[styles.figureValue, colour ? { color: colour } : null]} numberOfLines={1}>
-        {value}
-      </Text>
+      <FigureText style={[styles.figureValue, colour ? { color: colour } : null]}>{value}</FigureText>
     </Card>
   );
 }
