@@ -1,6 +1,10 @@
 // `npm run bench`: the server's speed as ratios measured in one run, never absolute times.
 //
-//   npm run bench -- [--small 1000] [--large 100000] [--seconds 3] [--connections 10] [--skip-start] [--web | --web-only]
+//   npm run bench -- [--small 1000] [--large 100000] [--seconds 3] [--connections 50] [--write-connections 10]
+//                    [--only key,key] [--skip-start] [--web | --web-only]
+//
+// Lists are read 100 rows a page over --connections; the payment is written over --write-connections.
+// --only measures only the named loads (keys: the first column of LOADS below), for quick checks.
 //
 // For each size it starts the compiled server on a fresh database (a fresh data folder, or a fresh
 // database on the PostgreSQL server of DATABASE_URL), lets it migrate and seed the demo company,
@@ -26,25 +30,31 @@ const autocannon = require('autocannon');
 // ----- options -----
 
 function readOptions(argv) {
-  const options = { small: 1000, large: 100000, seconds: 3, connections: 10, skipStart: false, web: false, apiOnly: false };
-  const numeric = { '--small': 'small', '--large': 'large', '--seconds': 'seconds', '--connections': 'connections' };
+  const options = { small: 1000, large: 100000, seconds: 3, connections: 50, writeConnections: 10, only: null, skipStart: false, web: false, apiOnly: false };
+  const numeric = { '--small': 'small', '--large': 'large', '--seconds': 'seconds', '--connections': 'connections', '--write-connections': 'writeConnections' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--skip-start') options.skipStart = true;
     else if (arg === '--web') options.web = true;
     else if (arg === '--web-only') options.web = options.apiOnly = true;
+    else if (arg === '--only') {
+      const keys = String(argv[++i] ?? '').split(',').filter(Boolean);
+      const unknown = keys.filter((k) => !LOADS.some((item) => item.key === k));
+      if (!keys.length || unknown.length) throw new Error(`--only takes load keys: ${LOADS.map((item) => item.key).join(', ')}.`);
+      options.only = new Set(keys);
+    }
     else if (numeric[arg]) {
       const value = Number(argv[++i]);
       if (!Number.isInteger(value) || value < 1) throw new Error(`${arg} takes a whole number above 0.`);
       options[numeric[arg]] = value;
     } else if (arg === '--help' || arg === '-h') {
-      console.log('npm run bench -- [--small N] [--large N] [--seconds S] [--connections C] [--skip-start] [--web | --web-only]');
+      console.log('npm run bench -- [--small N] [--large N] [--seconds S] [--connections C] [--write-connections C] [--only key,key] [--skip-start] [--web | --web-only]');
       process.exit(0);
     } else throw new Error(`Unknown option ${arg}.`);
   }
   if (options.small < 10) throw new Error('--small must be at least 10 (the payment rotates over ten tenants or more).');
   if (options.seconds > 120) throw new Error('--seconds is at most 120.');
-  if (options.connections > 100) throw new Error('--connections is at most 100.');
+  if (options.connections > 100 || options.writeConnections > 100) throw new Error('--connections and --write-connections are at most 100.');
   return options;
 }
 
@@ -277,16 +287,21 @@ async function signIn(base, dataDir) {
 }
 
 const LOADS = [
-  { key: 'tenants', label: 'tenants list', path: '/tenants/' },
-  { key: 'occupancies', label: 'leases list', path: '/occupancies/' },
-  { key: 'bills', label: 'bills list', path: '/bills/' },
-  { key: 'payments', label: 'payments list', path: '/payments/' },
+  { key: 'tenants', label: 'tenants list', path: '/tenants/?page_size=100' },
+  { key: 'occupancies', label: 'leases list', path: '/occupancies/?page_size=100' },
+  { key: 'bills', label: 'bills list', path: '/bills/?page_size=100' },
+  { key: 'payments', label: 'payments list', path: '/payments/?page_size=100' },
+  { key: 'properties', label: 'properties list', path: '/properties/?page_size=100' },
   { key: 'search-many', label: 'search, a common name', path: '/tenants/?search=wanjiru' },
   { key: 'search-one', label: 'search, one phone number', path: '/tenants/?search=254700000007' },
   { key: 'me', label: '/staff/me/', path: '/staff/me/' },
   { key: 'payment', label: 'payment, five allocations', method: 'POST', path: '/payments/' },
   { key: 'health', label: 'project /health/ (no database)', path: '/health/' },
 ];
+
+function selectedLoads(options) {
+  return options.only ? LOADS.filter((item) => options.only.has(item.key)) : LOADS;
+}
 
 /** A short unmeasured round first (connections open, code warm), then the measured one. */
 async function load(url, options) {
@@ -354,9 +369,10 @@ async function measureSize(label, n, options) {
         allocations: payer.bills.slice(0, 5).map((bill) => ({ bill, amount: '1.00' })),
       };
     };
-    for (const item of LOADS) {
+    for (const item of selectedLoads(options)) {
       const result = await load(server.base + '/api/v1' + item.path, {
         ...options,
+        connections: item.method === 'POST' ? options.writeConnections : options.connections,
         headers,
         method: item.method,
         nextBody: item.key === 'payment' ? nextPayment : undefined,
@@ -572,18 +588,23 @@ function reportWeb(web) {
 async function benchApi(options) {
   console.log(
     `Bench on ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : 'the embedded database'}: ${options.small} and ${options.large} tenants, ` +
-      `${options.seconds} s a load, ${options.connections} connections, Node ${process.version}.`,
+      `${options.seconds} s a load, ${options.connections} connections (the payment ${options.writeConnections}), Node ${process.version}.`,
   );
 
   process.stdout.write('\nbare Fastify: ');
   const bareServer = await launchBare();
-  let bare;
+  // The bare route is loaded at both connection counts, so each request compares with the bare
+  // route at its own concurrency.
+  const bareAt = {};
   try {
-    bare = summary(await load(bareServer.base + '/health/', options));
+    for (const connections of new Set([options.connections, options.writeConnections])) {
+      bareAt[connections] = summary(await load(bareServer.base + '/health/', { ...options, connections }));
+    }
   } finally {
     await bareServer.stop();
   }
-  process.stdout.write(`${bare.total} requests\n`);
+  process.stdout.write(`${bareAt[options.connections].total} requests\n`);
+  const bareFor = (item) => bareAt[item.method === 'POST' ? options.writeConnections : options.connections];
 
   const small = await measureSize('small', options.small, options);
   const large = await measureSize('large', options.large, options);
@@ -595,10 +616,11 @@ async function benchApi(options) {
   console.log(
     table(
       ['request', `${options.small} ÷ bare`, `${options.large} ÷ bare`, 'large ÷ small', 'p99 large ÷ small'],
-      LOADS.map((item) => {
+      selectedLoads(options).map((item) => {
         const s = small[item.key];
         const l = large[item.key];
         const flag = s.bad || l.bad ? ' (failures)' : '';
+        const bare = bareFor(item);
         return [item.label + flag, per(s, bare), per(l, bare), per(l, s), p99(l, s)];
       }),
     ),
@@ -617,7 +639,7 @@ async function benchApi(options) {
     );
     console.log(`\ntsx ÷ compiled on an existing database: ${ratio(start.tsxExisting, start.existing)}`);
   }
-  const failed = LOADS.filter((item) => small[item.key].bad || large[item.key].bad);
+  const failed = selectedLoads(options).filter((item) => small[item.key].bad || large[item.key].bad);
   if (failed.length) console.log(`\nSome requests failed (non-2xx, errors or time-outs): ${failed.map((i) => i.label).join(', ')}.`);
 }
 

@@ -1,0 +1,17 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+/**
+ * The abort signal of the HTTP request whose code is running, carried through every await.
+ * The HTTP layer runs each request's handling inside `runWithRequestSignal`; the database
+ * drivers read `currentRequestSignal()` to drop or cancel work for a client that has gone.
+ * Code outside a request (start-up, tests, timers) sees no signal and is never cancelled.
+ */
+const storage = new AsyncLocalStorage<AbortSignal>();
+
+export function runWithRequestSignal<T>(signal: AbortSignal, fn: () => T): T {
+  return storage.run(signal, fn);
+}
+
+export function currentRequestSignal(): AbortSignal | undefined {
+  return storage.getStore();
+}
