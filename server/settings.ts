@@ -36,7 +36,14 @@ export interface Settings extends ServerSettings {
    * PostgreSQL server named by DATABASE_URL, which is taken for a real one.
    */
   demoData: boolean;
+  /**
+   * The longest any one database statement may run, in milliseconds (LARKVANE_STATEMENT_TIMEOUT_MS,
+   * default 10 000): a statement that runs longer is stopped and its request answers an error.
+   */
+  statementTimeoutMs: number;
 }
+
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000;
 
 /** A token secret shorter than this is refused: HS256 is only as strong as its key. */
 export const MIN_SECRET_LENGTH = 32;
@@ -68,10 +75,21 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     demoData: readSwitch('LARKVANE_DEMO_DATA', env.LARKVANE_DEMO_DATA, databaseUrl === null),
+    statementTimeoutMs: readStatementTimeout(env.LARKVANE_STATEMENT_TIMEOUT_MS),
     secret: resolveSecret(env.LARKVANE_SECRET, dataDir),
     webDir,
     appBaseUrl: resolveAppBaseUrl(env.LARKVANE_APP_URL, host, port),
   };
+}
+
+function readStatementTimeout(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === null) return DEFAULT_STATEMENT_TIMEOUT_MS;
+  const ms = Number(text);
+  if (!/^\d+$/.test(text) || ms < 100 || ms > 600_000) {
+    throw new SettingsError(`LARKVANE_STATEMENT_TIMEOUT_MS must be a whole number of milliseconds from 100 to 600000, not "${text}".`);
+  }
+  return ms;
 }
 
 /** An on/off setting: "on", "true", "1", "yes" or "off", "false", "0", "no"; the default when unset. */

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { EmptyUpdatePlugin } from './emptyUpdate';
 import { MIGRATIONS } from './migrations/index';
 import { PGliteDialect } from './pglite-dialect';
+import { pgliteOptions } from './pgliteOptions';
 import { loadScopedTables } from './scoped';
 import type { Database } from './schema';
 import { TYPE_PARSERS } from './types';
@@ -18,6 +19,8 @@ export interface DatabaseSettings {
   dataDir: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl?: string | null;
+  /** The longest one statement may run, in milliseconds; DEFAULT_STATEMENT_TIMEOUT_MS when absent. */
+  statementTimeoutMs?: number;
 }
 
 /** Opens the embedded database in `<dataDir>/pglite`, or PostgreSQL when `databaseUrl` is set. */
@@ -25,12 +28,12 @@ export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   const folder = path.join(settings.dataDir, 'pglite');
   mkdirSync(folder, { recursive: true });
-  return openPGlite(new PGlite(folder));
+  return openPGlite(new PGlite(folder, pgliteOptions()));
 }
 
 /** A fresh embedded database held in memory (tests). */
 export async function openMemoryDatabase(): Promise<DB> {
-  return openPGlite(new PGlite());
+  return openPGlite(new PGlite(pgliteOptions()));
 }
 
 async function openPGlite(pglite: PGlite): Promise<DB> {
