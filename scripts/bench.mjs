@@ -158,7 +158,7 @@ async function freshDatabase(label) {
   createdDatabases.push(name);
   const url = new URL(databaseUrl);
   url.pathname = `/${name}`;
-  return { env: { LARKVANE_DATA_DIR: dataDir, DATABASE_URL: url.href }, dataDir, url: url.href };
+  return { env: { LARKVANE_DATA_DIR: dataDir, DATABASE_URL: url.href, LARKVANE_DEMO_DATA: 'on' }, dataDir, url: url.href };
 }
 
 async function dropDatabases() {
