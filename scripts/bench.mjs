@@ -115,10 +115,25 @@ async function launch(args, env, healthPath) {
 }
 
 // The same framework with nothing of the project: one route answering a small JSON body.
+// The bare server: /health/ answers a fixed object; /list/ a fixed page of 100 tenant-shaped
+// records in the list envelope, the reference for the list pages (the same work of turning 100
+// rows into JSON, without sign-in checks or queries).
 const BARE_SERVER = `
 import Fastify from 'fastify';
 const app = Fastify();
+const row = (i) => ({
+  id: i, display_name: 'Wanjiru Kamau ' + i, tenant_code: 'TN-' + String(i).padStart(5, '0'), tenant_type: 'individual',
+  status: 'active', kyc_status: 'pending', first_name: 'Wanjiru', last_name: 'Kamau ' + i, company_name: '', gender: 'female',
+  date_of_birth: '1990-01-01', nationality: 'Kenyan', id_type: 'national_id', id_number: String(20000000 + i), kra_pin: '',
+  phone_primary: '2547' + String(i).padStart(8, '0'), phone_secondary: '', whatsapp: '', email: 'tenant' + i + '@example.com',
+  physical_address: '', postal_address: '', town: 'Nairobi', county: 'Nairobi', occupation: '', employer: '',
+  outstanding_balance: '15000.00', created_at: '2026-01-01T08:00:00.000Z', receive_email_notifications: true,
+  receive_sms_notifications: true,
+  current_occupancy: { id: i, unit: i, unit_number: 'A' + i, property: 1, property_name: 'Bench Court', status: 'active', start_date: '2026-01-01', end_date: null, monthly_rent: '15000.00' },
+});
+const page = { data: { results: Array.from({ length: 100 }, (_, i) => row(i + 1)), count: 100000 } };
 app.get('/health/', async () => ({ data: { status: 'ok' } }));
+app.get('/list/', async () => page);
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 `;
 const launchBare = () => launch(['--input-type=module', '-e', BARE_SERVER], {}, '/health/');
@@ -287,15 +302,15 @@ async function signIn(base, dataDir) {
 }
 
 const LOADS = [
-  { key: 'tenants', label: 'tenants list', path: '/tenants/?page_size=100' },
-  { key: 'occupancies', label: 'leases list', path: '/occupancies/?page_size=100' },
-  { key: 'bills', label: 'bills list', path: '/bills/?page_size=100' },
-  { key: 'payments', label: 'payments list', path: '/payments/?page_size=100' },
-  { key: 'properties', label: 'properties list', path: '/properties/?page_size=100' },
-  { key: 'search-many', label: 'search, a common name', path: '/tenants/?search=wanjiru' },
-  { key: 'search-one', label: 'search, one phone number', path: '/tenants/?search=254700000007' },
+  { key: 'tenants', label: 'tenants list', path: '/tenants/?page_size=100', bare: '/list/', budget: { p99Small: 50 } },
+  { key: 'occupancies', label: 'leases list', path: '/occupancies/?page_size=100', bare: '/list/', budget: { p99Small: 50 } },
+  { key: 'bills', label: 'bills list', path: '/bills/?page_size=100', bare: '/list/', budget: { p99Small: 50 } },
+  { key: 'payments', label: 'payments list', path: '/payments/?page_size=100', bare: '/list/', budget: { p99Small: 50 } },
+  { key: 'properties', label: 'properties list', path: '/properties/?page_size=100', bare: '/list/', budget: { p99Small: 50 } },
+  { key: 'search-many', label: 'search, a common name', path: '/tenants/?search=wanjiru', bare: '/list/', budget: { p99Large: 100, rpsLarge: 100 } },
+  { key: 'search-one', label: 'search, one phone number', path: '/tenants/?search=254700000007', bare: '/list/', budget: { p99Large: 100, rpsLarge: 100 } },
   { key: 'me', label: '/staff/me/', path: '/staff/me/' },
-  { key: 'payment', label: 'payment, five allocations', method: 'POST', path: '/payments/' },
+  { key: 'payment', label: 'payment, five allocations', method: 'POST', path: '/payments/', budget: { rpsLarge: 500 } },
   { key: 'health', label: 'project /health/ (no database)', path: '/health/' },
 ];
 
@@ -596,21 +611,27 @@ async function benchApi(options) {
   // The bare route is loaded at both connection counts, so each request compares with the bare
   // route at its own concurrency.
   const bareAt = {};
+  const bareKey = (item) => `${item.bare ?? '/health/'} ${item.method === 'POST' ? options.writeConnections : options.connections}`;
   try {
-    for (const connections of new Set([options.connections, options.writeConnections])) {
-      bareAt[connections] = summary(await load(bareServer.base + '/health/', { ...options, connections }));
+    for (const key of new Set(selectedLoads(options).map(bareKey))) {
+      const [route, connections] = key.split(' ');
+      bareAt[key] = summary(await load(bareServer.base + route, { ...options, connections: Number(connections) }));
+      process.stdout.write(`${route} at ${connections}: ${bareAt[key].total} requests; `);
     }
   } finally {
     await bareServer.stop();
   }
-  process.stdout.write(`${bareAt[options.connections].total} requests\n`);
-  const bareFor = (item) => bareAt[item.method === 'POST' ? options.writeConnections : options.connections];
+  process.stdout.write('\n');
+  const bareFor = (item) => bareAt[bareKey(item)];
 
   const small = await measureSize('small', options.small, options);
   const large = await measureSize('large', options.large, options);
   const start = options.skipStart ? null : await measureStart();
 
-  console.log('\nTime a request takes, as ratios (a bare Fastify route = 1; large ÷ small shows how a request grows with the data):\n');
+  console.log(
+    '\nTime a request takes, as ratios (a bare Fastify route = 1: for the lists and searches a route answering a fixed page of\n' +
+      '100 tenant-shaped records, for the rest one answering a fixed object; large ÷ small shows how a request grows with the data):\n',
+  );
   const per = (a, b) => (a.rps > 0 && b.rps > 0 ? ratio(b.rps, a.rps) : 'no answer');
   const p99 = (a, b) => (a.rps > 0 && b.rps > 0 ? ratio(a.p99, b.p99) : 'no answer');
   console.log(
@@ -625,6 +646,20 @@ async function benchApi(options) {
       }),
     ),
   );
+  const budgets = selectedLoads(options).filter((item) => item.budget);
+  if (budgets.length) {
+    // The service's targets, as ratios: p99 over its budget (below 1 × meets it), answers a
+    // second over the rate asked for (above 1 × meets it).
+    console.log('\nAgainst the budgets (p99: measured ÷ budget, ≤ 1 × meets it; rate: measured ÷ asked, ≥ 1 × meets it):\n');
+    const rows = [];
+    for (const item of budgets) {
+      const b = item.budget;
+      if (b.p99Small) rows.push([item.label, `p99 at ${options.small} ÷ ${b.p99Small} ms`, ratio(small[item.key].p99, b.p99Small)]);
+      if (b.p99Large) rows.push([item.label, `p99 at ${options.large} ÷ ${b.p99Large} ms`, ratio(large[item.key].p99, b.p99Large)]);
+      if (b.rpsLarge) rows.push([item.label, `rate at ${options.large} ÷ ${b.rpsLarge} a second`, ratio(large[item.key].rps, b.rpsLarge)]);
+    }
+    console.log(table(['request', 'budget', 'ratio'], rows));
+  }
   if (start) {
     console.log('\nStart to first answer, median of three, as ratios (a bare Fastify server\'s start = 1):\n');
     console.log(
