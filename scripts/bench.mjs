@@ -596,7 +596,7 @@ function reportWeb(web) {
       ],
     ),
   );
-  console.log(`\n(${kb(web.signin.bytes)} against ${kb(web.bare.bytes)}; the issue's budget is 1.30 ×.)`);
+  console.log(`\n(${kb(web.signin.bytes)} against ${kb(web.bare.bytes)}; the budget is 1.30 ×.)`);
   console.log(`Sign-in pressed to the staff home: ${ratio(web.toHome, 1000)} the 1 s budget, loading ${kb(web.laterBytes)} more JavaScript.`);
 }
 
