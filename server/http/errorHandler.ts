@@ -4,6 +4,7 @@ import { isRequestGone } from '../db/requestSignal';
 import { failure } from './envelope';
 import { HttpError, MESSAGES } from './errors';
 import { OVERLOADED } from './loadShedding';
+import { requestSignalOf } from './requestSignal';
 import { fieldError, FIELD_MESSAGES, memberWithNul } from './validate';
 
 /** Fastify's own failures, by code, as the status and sentence we answer. */
@@ -64,12 +65,14 @@ export function installErrorHandler(app: FastifyInstance): void {
       const field = (first?.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || err.validationContext || 'request';
       return reply.status(400).send(failure(`${field}: ${first?.message ?? 'is not valid'}.`));
     }
-    if (isStatementTimeout(err)) {
-      return reply.status(503).send(failure(STATEMENT_TIMEOUT.detail, { code: STATEMENT_TIMEOUT.code }));
-    }
-    if (isRequestGone(err)) {
+    // A client that has gone gets no answer, whatever stopped its work (a refused or cancelled
+    // statement): that is not a fault of the server to log as one.
+    if (isRequestGone(err) || requestSignalOf(req)?.aborted) {
       req.log.info('the client closed the connection before the answer');
       return reply.status(503).send(failure('The connection closed before the answer was sent.', { code: 'request_gone' }));
+    }
+    if (isStatementTimeout(err)) {
+      return reply.status(503).send(failure(STATEMENT_TIMEOUT.detail, { code: STATEMENT_TIMEOUT.code }));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -18,9 +18,8 @@ export function requestSignalOf(req: FastifyRequest): AbortSignal | undefined {
  * connection (or it broke) while the request was still being worked on. A request answered in
  * full never aborts, so work it leaves running after its answer goes on.
  *
- * The context is entered twice: in onRequest for the hooks that follow it, and again in
- * preValidation, because after a body is read the framework resumes from the body stream's
- * events, which run outside the context entered at onRequest.
+ * The onRequest hook hands on to the rest of the request (later hooks, body parsing, the handler,
+ * the error handler) inside the context, so all of it sees the signal.
  */
 export function installRequestSignal(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
@@ -30,10 +29,5 @@ export function installRequestSignal(app: FastifyInstance): void {
       if (!reply.raw.writableFinished) controller.abort(new RequestGoneError());
     });
     runWithRequestSignal(controller.signal, done);
-  });
-  app.addHook('preValidation', (req, _reply, done) => {
-    const signal = requestSignalOf(req);
-    if (signal) runWithRequestSignal(signal, done);
-    else done();
   });
 }
