@@ -9,7 +9,7 @@ import { authenticate } from './http/context';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errorHandler';
 import { installLoadShedding, type LoadSheddingOptions } from './http/loadShedding';
-import { frameworkErrors, installRequestGuards } from './http/requestGuards';
+import { clientErrorHandler, frameworkErrors, installRequestGuards, REQUEST_TIMEOUT_MS } from './http/requestGuards';
 import { installRequestSignal } from './http/requestSignal';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
@@ -114,6 +114,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors,
+    clientErrorHandler,
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorateRequest('ctx', null);
   installErrorHandler(app);
