@@ -65,9 +65,9 @@ export function installErrorHandler(app: FastifyInstance): void {
       const field = (first?.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || err.validationContext || 'request';
       return reply.status(400).send(failure(`${field}: ${first?.message ?? 'is not valid'}.`));
     }
-    // A client that has gone gets no answer, whatever stopped its work (a refused or cancelled
-    // statement): that is not a fault of the server to log as one.
-    if (isRequestGone(err) || requestSignalOf(req)?.aborted) {
+    // Work refused or cancelled because its client had gone: nobody reads this answer, and it is
+    // no fault of the server to log as one.
+    if (isRequestGone(err) || (isStatementTimeout(err) && requestSignalOf(req)?.aborted)) {
       req.log.info('the client closed the connection before the answer');
       return reply.status(503).send(failure('The connection closed before the answer was sent.', { code: 'request_gone' }));
     }
