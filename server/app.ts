@@ -8,7 +8,9 @@ import type { RouteModule, ServerDeps } from './deps';
 import { authenticate } from './http/context';
 import { failure } from './http/envelope';
 import { installErrorHandler } from './http/errorHandler';
-import { frameworkErrors, installRequestGuards } from './http/requestGuards';
+import { installLoadShedding, type LoadSheddingOptions } from './http/loadShedding';
+import { clientErrorHandler, frameworkErrors, installRequestGuards, REQUEST_TIMEOUT_MS } from './http/requestGuards';
+import { installRequestSignal } from './http/requestSignal';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
 import { authRoutes } from './families/auth/routes';
@@ -100,6 +102,8 @@ export interface BuildServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** More route modules after ROUTE_MODULES (tests register their own probes this way). */
   extraRoutes?: readonly RouteModule[];
+  /** Thresholds at which the server refuses requests with 503 (http/loadShedding.ts). */
+  loadShedding?: LoadSheddingOptions;
 }
 
 /** Builds the HTTP app (not listening): the API under "/api/v1" and, when configured, the web app at "/". */
@@ -110,9 +114,13 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     logger: options.logger ?? false,
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors,
+    clientErrorHandler,
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   app.decorateRequest('ctx', null);
   installErrorHandler(app);
+  // First of the hooks, so every later hook and handler runs with the request's abort signal.
+  installRequestSignal(app);
   installRequestGuards(app);
 
   // Security headers on every answer. The policy matters for the web app: the sign-in tokens
@@ -139,6 +147,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
+  installLoadShedding(app, options.loadShedding);
 
   const modules = [...ROUTE_MODULES, ...(options.extraRoutes ?? [])];
   app.register(

@@ -8,8 +8,10 @@ import { EmptyUpdatePlugin } from './emptyUpdate';
 import { MIGRATIONS } from './migrations/index';
 import { PGliteDialect } from './pglite-dialect';
 import { pgliteOptions } from './pgliteOptions';
+import { guardedPool } from './postgresGuard';
 import { loadScopedTables } from './scoped';
 import type { Database } from './schema';
+import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../settings';
 import { TYPE_PARSERS } from './types';
 
 export type DB = Kysely<Database>;
@@ -25,7 +27,7 @@ export interface DatabaseSettings {
 
 /** Opens the embedded database in `<dataDir>/pglite`, or PostgreSQL when `databaseUrl` is set. */
 export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs });
   const folder = path.join(settings.dataDir, 'pglite');
   mkdirSync(folder, { recursive: true });
   return openPGlite(new PGlite(folder, pgliteOptions()));
@@ -42,12 +44,25 @@ async function openPGlite(pglite: PGlite): Promise<DB> {
   return new Kysely<Database>({ dialect: new PGliteDialect(pglite), plugins: [new EmptyUpdatePlugin()] });
 }
 
-/** Kysely over a pg Pool, with the same value parsing as the embedded database. */
-export function openPostgres(connectionString: string, poolOptions: pg.PoolConfig = {}): DB {
+export interface PostgresOptions extends pg.PoolConfig {
+  /** The longest one statement may run, in milliseconds; DEFAULT_STATEMENT_TIMEOUT_MS when absent. */
+  statementTimeoutMs?: number;
+}
+
+/**
+ * Kysely over a pg Pool, with the same value parsing as the embedded database. Every connection
+ * runs under a statement time-out, and the queries of a request whose client has gone are
+ * refused or cancelled (postgresGuard.ts).
+ */
+export function openPostgres(connectionString: string, options: PostgresOptions = {}): DB {
+  const { statementTimeoutMs = DEFAULT_STATEMENT_TIMEOUT_MS, ...poolOptions } = options;
   const pool = new pg.Pool({
     connectionString,
     // Session time zone UTC, so date arithmetic in SQL matches the embedded database.
     options: '-c TimeZone=UTC',
+    // Sent with each connection's start-up, so it holds for every session the pool opens; a
+    // session may lift it for itself (start-up's migrations do).
+    statement_timeout: statementTimeoutMs,
     ...poolOptions,
     types: {
       getTypeParser: ((oid: number, format?: string) => {
@@ -60,7 +75,7 @@ export function openPostgres(connectionString: string, poolOptions: pg.PoolConfi
   // An idle connection the database server drops (a restart, an administrator) is an 'error'
   // event on the pool; unheard, it would end the process. The pool replaces the connection.
   pool.on('error', (err) => console.error('PostgreSQL connection lost:', err.message));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new EmptyUpdatePlugin()] });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: guardedPool(pool) }), plugins: [new EmptyUpdatePlugin()] });
 }
 
 /** Runs every migration not yet applied; throws when one fails. */

@@ -15,3 +15,19 @@ export function runWithRequestSignal<T>(signal: AbortSignal, fn: () => T): T {
 export function currentRequestSignal(): AbortSignal | undefined {
   return storage.getStore();
 }
+
+/**
+ * The reason a request's signal aborts with: its client closed the connection before the answer
+ * was sent. Drivers refuse new work for such a request by throwing the signal's reason.
+ */
+export class RequestGoneError extends Error {
+  constructor() {
+    super('The client closed the connection before the answer was sent.');
+    this.name = 'RequestGoneError';
+  }
+}
+
+/** Whether an error comes from work refused or stopped because its request's client had gone. */
+export function isRequestGone(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'RequestGoneError';
+}

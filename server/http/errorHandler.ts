@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStatementTimeout } from '../db/errors';
+import { isRequestGone } from '../db/requestSignal';
 import { failure } from './envelope';
 import { HttpError, MESSAGES } from './errors';
+import { OVERLOADED } from './loadShedding';
+import { requestSignalOf } from './requestSignal';
 import { fieldError, FIELD_MESSAGES, memberWithNul } from './validate';
 
 /** Fastify's own failures, by code, as the status and sentence we answer. */
@@ -13,10 +17,16 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_CONTENT_TYPE: [415, MESSAGES.unsupportedMediaType],
 };
 
+/** A statement that ran past the time-out (or was cancelled): a 503 the client may retry. */
+export const STATEMENT_TIMEOUT = { code: 'statement_timeout', detail: 'The request took too long. Try again.' } as const;
+
 /**
  * Turns every thrown error into the failure envelope:
  * HttpError → its status and detail; Fastify's request errors (bad JSON, body
  * too large, unsupported media type, schema validation) → 4xx with a sentence;
+ * the server refusing work while overloaded → 503 with the code "overloaded" (and Retry-After);
+ * a statement stopped by the time-out → 503 with the code "statement_timeout"; work refused
+ * because the client had gone → not logged as a fault (nobody reads that answer);
  * anything else → 500 with a generic sentence, the error itself only logged.
  */
 export function installErrorHandler(app: FastifyInstance): void {
@@ -40,6 +50,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send(failure(err.detail, err.extra));
     }
+    if (err.code === 'FST_UNDER_PRESSURE') {
+      return reply.status(503).send(failure(OVERLOADED.detail, { code: OVERLOADED.code }));
+    }
     const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
     if (known) {
       return reply.status(known[0]).send(failure(known[1]));
@@ -51,6 +64,15 @@ export function installErrorHandler(app: FastifyInstance): void {
       const first = err.validation[0];
       const field = (first?.instancePath || '').replace(/^\//, '').replace(/\//g, '.') || err.validationContext || 'request';
       return reply.status(400).send(failure(`${field}: ${first?.message ?? 'is not valid'}.`));
+    }
+    // Work refused or cancelled because its client had gone: nobody reads this answer, and it is
+    // no fault of the server to log as one.
+    if (isRequestGone(err) || (isStatementTimeout(err) && requestSignalOf(req)?.aborted)) {
+      req.log.info('the client closed the connection before the answer');
+      return reply.status(503).send(failure('The connection closed before the answer was sent.', { code: 'request_gone' }));
+    }
+    if (isStatementTimeout(err)) {
+      return reply.status(503).send(failure(STATEMENT_TIMEOUT.detail, { code: STATEMENT_TIMEOUT.code }));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { createTestServer, type TestIdentity, type TestServer } from '../testing/harness';
+import { clientErrorHandler } from './requestGuards';
 
 /**
  * What reaches the server before any handler: the path, the query string, the raw body, and
@@ -103,5 +104,63 @@ describe('request guards', () => {
     });
     assert.equal(res.status, 413);
     assert.equal(JSON.parse(res.body).data.detail, 'The request body is too large.');
+  });
+
+  it('answers bodies of pathological shape and over-long addresses in the envelope', async () => {
+    const deepArray = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    const deepObject = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+    const bodies: Array<[string, string, number]> = [
+      ['a deeply nested array', deepArray(400_000), 400],
+      ['a deeply nested object', deepObject(150_000), 400],
+      ['a nested object inside a member', `{"notes":${deepObject(100_000)}}`, 400],
+      ['an object of many members', JSON.stringify(Object.fromEntries(Array.from({ length: 50_000 }, (_, i) => [`k${i}`, i]))), 400],
+    ];
+    for (const [label, payload, status] of bodies) {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/v1/payments/',
+        headers: { ...admin.headers, 'content-type': 'application/json' },
+        payload,
+      });
+      assert.equal(res.statusCode, status, label);
+      assertEnvelope(res, status);
+    }
+    // An address past the HTTP parser's header limit never reaches the framework.
+    for (const query of [`search=${'a'.repeat(20_000)}`, Array.from({ length: 3000 }, () => 'search=a').join('&')]) {
+      const res = await rawRequest(port, `GET /api/v1/tenants/?${query} HTTP/1.1\r\nHost: x\r\n\r\n`, () => {});
+      assert.equal(res.status, 431);
+      assert.deepEqual(JSON.parse(res.body).data, { detail: 'The request address or its headers are too long.' });
+    }
+  });
+
+  it('answers what the HTTP parser refuses in the envelope and closes the connection', () => {
+    const cases: Array<[string | undefined, number | null]> = [
+      ['HPE_HEADER_OVERFLOW', 431],
+      ['ERR_HTTP_REQUEST_TIMEOUT', 408],
+      ['HPE_INVALID_METHOD', 400],
+      [undefined, 400],
+      ['ECONNRESET', null],
+    ];
+    for (const [code, status] of cases) {
+      let written = '';
+      let destroyed = false;
+      const socket = {
+        destroyed: false,
+        writable: true,
+        write: (text: string) => ((written += text), true),
+        destroy: () => {
+          destroyed = true;
+        },
+      };
+      clientErrorHandler(Object.assign(new Error('refused'), { code }), socket as unknown as net.Socket);
+      if (status === null) {
+        assert.equal(written, '', `${code}: nothing is written to a reset connection`);
+        continue;
+      }
+      assert.match(written, new RegExp(`^HTTP/1\\.1 ${status} `), String(code));
+      const body = JSON.parse(written.slice(written.indexOf('\r\n\r\n') + 4));
+      assert.equal(body.message, body.data.detail, String(code));
+      assert.ok(destroyed, `${code}: the connection is closed`);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { buildServer } from '../app';
+import { buildServer, type BuildServerOptions } from '../app';
 import { createTestClock, type TestClock } from '../clock';
 import { migrateToLatest, openMemoryDatabase, openPostgres, type DB } from '../db/index';
 import type { RouteModule } from '../deps';
@@ -23,7 +23,8 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
+/** `statementTimeoutMs`: the statement time-out of a PostgreSQL test database (the default otherwise). */
+export async function openTestDatabase(options: { statementTimeoutMs?: number } = {}): Promise<TestDatabase> {
   const url = process.env.DATABASE_URL?.trim();
   if (!url) {
     const db = await openMemoryDatabase();
@@ -34,7 +35,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   await adminQuery(url, `create database "${name}"`);
   const target = new URL(url);
   target.pathname = `/${name}`;
-  const db = openPostgres(target.toString(), { max: 4 });
+  const db = openPostgres(target.toString(), { max: 4, statementTimeoutMs: options.statementTimeoutMs });
   try {
     await migrateToLatest(db);
   } catch (err) {
@@ -75,16 +76,29 @@ export interface TestServer {
 }
 
 export async function createTestServer(
-  options: { extraRoutes?: RouteModule[]; now?: string; webDir?: string | null } = {},
+  options: {
+    extraRoutes?: RouteModule[];
+    now?: string;
+    webDir?: string | null;
+    statementTimeoutMs?: number;
+    loadShedding?: BuildServerOptions['loadShedding'];
+  } = {},
 ): Promise<TestServer> {
-  const database = await openTestDatabase();
+  const database = await openTestDatabase({ statementTimeoutMs: options.statementTimeoutMs });
   const clock = createTestClock(options.now);
   const mailer = captureMailer();
   const settings: ServerSettings = {
     secret: randomBytes(48).toString('base64url'),
     webDir: options.webDir ?? null,
   };
-  const app = buildServer({ db: database.db, clock, mailer, settings, extraRoutes: options.extraRoutes });
+  const app = buildServer({
+    db: database.db,
+    clock,
+    mailer,
+    settings,
+    extraRoutes: options.extraRoutes,
+    loadShedding: options.loadShedding,
+  });
   await app.ready();
   return {
     app,
