@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fetchCurrentStaffUser } from '../resources/staff';
+// From its own module: the staff resource index brings every console client with it.
+import { fetchCurrentStaffUser } from '../resources/staff/console';
 import { registerAuthFailureHandler } from './api';
 import { AuthContext, type AuthContextValue, type HandoffResult } from './authContext';
 import { getAccessToken, getActiveIdentity } from './secureStore';

@@ -5,7 +5,7 @@ import type { PermissionKey } from '../../resources/types/permissions';
 import { api } from '../api';
 import { AuthProvider, LOGIN_EXPIRED_MESSAGE, NO_LINKED_PROFILE_MESSAGE } from '../auth';
 import { useAuth, type AuthContextValue } from '../authContext';
-import { fetchCurrentStaffUser } from '../../resources/staff';
+import { fetchCurrentStaffUser } from '../../resources/staff/console';
 import type { Identity, StaffUser } from '../types';
 
 const mockEntries = new Map<string, string>();
@@ -18,7 +18,7 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (key: string, value: string) => void mockEntries.set(key, value),
   deleteItemAsync: async (key: string) => void mockEntries.delete(key),
 }));
-jest.mock('../../resources/staff', () => ({ fetchCurrentStaffUser: jest.fn() }));
+jest.mock('../../resources/staff/console', () => ({ fetchCurrentStaffUser: jest.fn() }));
 const fetchStaffMock = fetchCurrentStaffUser as jest.MockedFunction<typeof fetchCurrentStaffUser>;
 
 const ACCESS = 'larkvane.accessToken';
