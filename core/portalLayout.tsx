@@ -11,8 +11,6 @@ import { NAV_CONFIG } from '../ui/nav/navConfig';
 import { useAuth } from './authContext';
 import type { Portal } from './types';
 
-export { STACK_HEADER_OPTIONS } from './stackHeader';
-
 /** Where a portal guard sends anyone who is not signed in to its portal. */
 export const SIGN_IN_ROUTE = '/(auth)/login';
 
