@@ -47,7 +47,7 @@ export function bundleScreens<T extends ScreenTable>(load: () => Promise<BundleM
     return pending;
   };
 
-  return function bundledScreen<K extends keyof T & string>(name: K): Screen {
+  function bundledScreen<K extends keyof T & string>(name: K): Screen {
     function BundledScreen(props: object) {
       // Decided once per mount: a screen whose bundle is already here is drawn straight away
       // (no loading frame), one whose bundle is not waits for it. Switching between the two
@@ -67,5 +67,14 @@ export function bundleScreens<T extends ScreenTable>(load: () => Promise<BundleM
     }
     BundledScreen.displayName = `BundledScreen(${name})`;
     return BundledScreen;
+  }
+
+  /**
+   * Starts fetching the bundle ahead of its first screen (while the sign-in requests run). A
+   * failed attempt is dropped here: the first screen drawn fetches again.
+   */
+  bundledScreen.preload = (): void => {
+    fetchBundle().catch(() => {});
   };
+  return bundledScreen;
 }

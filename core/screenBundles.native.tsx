@@ -5,6 +5,7 @@
  * before.
  */
 import type { ComponentType } from 'react';
+import type { Identity } from './types';
 
 type Table = Readonly<Record<string, ComponentType<any>>>;
 
@@ -16,3 +17,6 @@ export const staffScreen = tableScreens(() => require('./bundles/staff') as type
 export const tenantScreen = tableScreens(() => require('./bundles/tenant') as typeof import('./bundles/tenant'));
 export const landlordScreen = tableScreens(() => require('./bundles/landlord') as typeof import('./bundles/landlord'));
 export const providerScreen = tableScreens(() => require('./bundles/provider') as typeof import('./bundles/provider'));
+
+/** Nothing to fetch ahead: the screens are in the app's bundle. */
+export function preloadPortalScreens(_portal: Identity['portal']): void {}

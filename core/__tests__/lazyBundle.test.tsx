@@ -1,7 +1,7 @@
 /**
- * Screens drawn from a bundle fetched on first use: the loading frame, one fetch for all of a
- * bundle's screens, no remount when the bundle arrives, straight drawing once it is here, and
- * a fresh attempt after a failed fetch.
+ * Screens drawn from a bundle fetched on first use or ahead of it: the loading frame, one fetch
+ * for all of a bundle's screens, no remount when the bundle arrives, straight drawing once it
+ * is here, and a fresh attempt after a failed fetch.
  */
 import { Component, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -93,6 +93,34 @@ describe('bundled screens', () => {
     expect(screen.queryByTestId('bundle-loading')).toBeNull();
     expect(screen.getByText('other screen')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches ahead on preload: the first screen then draws at once, with no second fetch', async () => {
+    const { load, calls } = manualLoader();
+    const screenOf = bundleScreens(load);
+    screenOf.preload();
+    screenOf.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => calls[0].resolve({ SCREENS }));
+
+    const CounterScreen = screenOf('counter');
+    await render(<CounterScreen />);
+    expect(screen.queryByTestId('bundle-loading')).toBeNull();
+    expect(screen.getByText('count 0')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a failed preload quietly; the first screen drawn fetches again', async () => {
+    const { load, calls } = manualLoader();
+    const screenOf = bundleScreens(load);
+    screenOf.preload();
+    await act(async () => calls[0].reject(new Error('offline')));
+
+    const CounterScreen = screenOf('counter');
+    await render(<CounterScreen />);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => calls[1].resolve({ SCREENS }));
+    expect(screen.getByText('count 0')).toBeTruthy();
   });
 
   it('lets a failed fetch fail the screen, and fetches again for the next one opened', async () => {
