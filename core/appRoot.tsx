@@ -12,7 +12,10 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { AuthProvider } from './auth';
 import { NotificationsProvider } from './notifications';
-import { AlertHost, ToastProvider, colors } from '../ui';
+// Straight from their modules: the design kit's index brings every component with it.
+import { AlertHost } from '../ui/alert';
+import { colors } from '../ui/colors';
+import { ToastProvider } from '../ui/Toast';
 
 // Keep the splash up until the fonts are ready. If the platform refuses, the app still waits
 // for the fonts (drawing nothing) and simply shows a blank frame meanwhile.

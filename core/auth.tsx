@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fetchCurrentStaffUser } from '../resources/staff';
+// From its own module: the staff resource index brings every console client with it.
+import { fetchCurrentStaffUser } from '../resources/staff/console';
 import { registerAuthFailureHandler } from './api';
 import { AuthContext, type AuthContextValue, type HandoffResult } from './authContext';
+import { preloadPortalScreens } from './screenBundles';
 import { getAccessToken, getActiveIdentity } from './secureStore';
 import { enterIdentity, logout as clearStoredSession, startLogin, supportedIdentities } from './signin';
 import type { ActiveIdentity, Identity, LoginHandoff, StaffUser } from './types';
@@ -99,6 +101,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         setPendingIdentities(offered);
         return 'choose';
       }
+      // The portal is known from here on: its screens load while the identity is entered.
+      preloadPortalScreens(offered[0].portal);
       const active = await enterIdentity(handoff.code, offered[0]);
       setIdentity(active);
       return 'resolved';
@@ -118,6 +122,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     async (choice: Identity): Promise<void> => {
       const code = pendingCode.current;
       if (!code) throw new Error(LOGIN_EXPIRED_MESSAGE);
+      preloadPortalScreens(choice.portal);
       // On failure the pending list stays, so the user may choose again.
       const active = await enterIdentity(code, choice);
       setIdentity(active);

@@ -3,10 +3,11 @@
  * the portal tab bar. Kept outside routes/ because the router treats every file there as a
  * screen.
  */
-import type { ComponentProps } from 'react';
 import { Redirect, Tabs } from 'expo-router';
-import { BottomNav, NAV_CONFIG } from '../ui/nav';
-import { colors, fonts } from '../ui';
+// The tab bar and the portals' tab tables straight from their modules: the nav folder's index
+// also brings the app bars and the notifications feed, which only screens draw.
+import { BottomNav } from '../ui/nav/BottomNav';
+import { NAV_CONFIG } from '../ui/nav/navConfig';
 import { useAuth } from './authContext';
 import type { Portal } from './types';
 
@@ -22,19 +23,6 @@ export function usePortalAccess(portal: Portal): PortalAccess {
   if (loading) return 'wait';
   return identity?.portal === portal ? 'show' : 'leave';
 }
-
-type StackOptions = NonNullable<ComponentProps<typeof import('expo-router').Stack>['screenOptions']>;
-
-/**
- * The header of every titled stack (portal sections, the account screen): surface
- * background, no shadow line, ink back arrow and title, the title in semibold.
- */
-export const STACK_HEADER_OPTIONS: StackOptions = {
-  headerStyle: { backgroundColor: colors.surface },
-  headerShadowVisible: false,
-  headerTintColor: colors.ink.DEFAULT,
-  headerTitleStyle: { fontFamily: fonts.semibold, color: colors.ink.DEFAULT },
-};
 
 export interface PortalTabsProps {
   portal: Portal;

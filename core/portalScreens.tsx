@@ -3,7 +3,7 @@
  * profile. Kept outside routes/ because the router treats every file there as a screen.
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { AccountLink, AppBar } from '../ui/nav';
 import { Card, Screen, colors, fontSize, fonts } from '../ui';

@@ -1,7 +1,7 @@
 import type { ColorValue } from 'react-native';
 import { Stack } from 'expo-router';
 import { HeaderBackButton, useNavigationState } from 'expo-router/react-navigation';
-import { STACK_HEADER_OPTIONS } from '../core/portalLayout';
+import { STACK_HEADER_OPTIONS } from '../core/stackHeader';
 import { sectionPresence } from './sectionHistory';
 import { STAFF_SECTIONS, type StaffSectionName } from './staffSections';
 

@@ -4,7 +4,8 @@
  * member (any one of them) and the "No access" message shown to everyone else.
  *
  * Section stacks read their headers from here, so a section that gains a screen only adds
- * the route file (and its line here when it is new).
+ * the route file, its entry in the staff screen table (core/bundles/staff.ts) and its line
+ * here when it is new.
  */
 
 import type { PermissionKey } from '../resources/types/permissions';

@@ -5,7 +5,8 @@ import type { PermissionKey } from '../../resources/types/permissions';
 import { api } from '../api';
 import { AuthProvider, LOGIN_EXPIRED_MESSAGE, NO_LINKED_PROFILE_MESSAGE } from '../auth';
 import { useAuth, type AuthContextValue } from '../authContext';
-import { fetchCurrentStaffUser } from '../../resources/staff';
+import { fetchCurrentStaffUser } from '../../resources/staff/console';
+import { preloadPortalScreens } from '../screenBundles';
 import type { Identity, StaffUser } from '../types';
 
 const mockEntries = new Map<string, string>();
@@ -18,8 +19,12 @@ jest.mock('expo-secure-store', () => ({
   setItemAsync: async (key: string, value: string) => void mockEntries.set(key, value),
   deleteItemAsync: async (key: string) => void mockEntries.delete(key),
 }));
-jest.mock('../../resources/staff', () => ({ fetchCurrentStaffUser: jest.fn() }));
+jest.mock('../../resources/staff/console', () => ({ fetchCurrentStaffUser: jest.fn() }));
 const fetchStaffMock = fetchCurrentStaffUser as jest.MockedFunction<typeof fetchCurrentStaffUser>;
+jest.mock('../screenBundles', () => ({ preloadPortalScreens: jest.fn() }));
+const preloadMock = preloadPortalScreens as jest.MockedFunction<typeof preloadPortalScreens>;
+// Each preload with the requests sent by then, so a test can tell when it started.
+const preloads: { portal: string; sentBefore: number }[] = [];
 
 const ACCESS = 'larkvane.accessToken';
 const REFRESH = 'larkvane.refreshToken';
@@ -96,6 +101,8 @@ beforeEach(() => {
   answers = {};
   fetchStaffMock.mockReset();
   fetchStaffMock.mockImplementation(() => new Promise(() => {}));
+  preloads.length = 0;
+  preloadMock.mockImplementation((portal) => void preloads.push({ portal, sentBefore: sent.length }));
 });
 
 describe('restore at start', () => {
@@ -178,6 +185,20 @@ describe('hand-off', () => {
     expect(auth.identity).toEqual(stored(TENANT));
     expect(auth.pendingIdentities).toBeNull();
     expect(sent[1]).toEqual({ url: '/auth/myaccount/select-identity/', body: { code: 'H1', portal: 'tenant', company_slug: 'acme' } });
+  });
+
+  it("starts loading the portal's screens as soon as the portal is known, before the identity is entered", async () => {
+    loginAnswers([STAFF_A]);
+    await start();
+    await act(async () => void (await auth.login('a@b.co', 'pw')));
+    // After the login answer, before the select and redeem requests.
+    expect(preloads).toEqual([{ portal: 'staff', sentBefore: 1 }]);
+
+    loginAnswers([TENANT, STAFF_A]);
+    await act(async () => void (await auth.login('a@b.co', 'pw')));
+    expect(preloads).toHaveLength(1);
+    await act(() => auth.chooseIdentity(TENANT));
+    expect(preloads[1]).toEqual({ portal: 'tenant', sentBefore: 4 });
   });
 
   it('keeps the list after a failed choice, so the user may choose again', async () => {

@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { STACK_HEADER_OPTIONS } from '../../core/portalLayout';
+import { STACK_HEADER_OPTIONS } from '../../core/stackHeader';
 
 /** The account group: one titled screen, open to anyone (no portal guard). */
 export default function AccountLayout() {

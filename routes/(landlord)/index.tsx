@@ -1,1 +1,3 @@
-export { default } from '../../screens/landlord/home';
+import { landlordScreen } from '../../core/screenBundles';
+
+export default landlordScreen('index');

@@ -1,1 +1,3 @@
-export { default } from '../../screens/landlord/notifications';
+import { landlordScreen } from '../../core/screenBundles';
+
+export default landlordScreen('notifications');

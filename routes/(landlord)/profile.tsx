@@ -1,1 +1,3 @@
-export { default } from '../../screens/landlord/profile';
+import { landlordScreen } from '../../core/screenBundles';
+
+export default landlordScreen('profile');

@@ -1,1 +1,3 @@
-export { default } from '../../screens/provider/more';
+import { providerScreen } from '../../core/screenBundles';
+
+export default providerScreen('more');

@@ -1,1 +1,3 @@
-export { default } from '../../screens/provider/profile';
+import { providerScreen } from '../../core/screenBundles';
+
+export default providerScreen('profile');

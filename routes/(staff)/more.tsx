@@ -1,1 +1,3 @@
-export { default } from '../../screens/staff/more';
+import { staffScreen } from '../../core/screenBundles';
+
+export default staffScreen('more');

@@ -1,1 +1,3 @@
-export { default } from '../../screens/staff/notifications';
+import { staffScreen } from '../../core/screenBundles';
+
+export default staffScreen('notifications');

@@ -1,1 +1,3 @@
-export { default } from '../../screens/staff/profile';
+import { staffScreen } from '../../core/screenBundles';
+
+export default staffScreen('profile');

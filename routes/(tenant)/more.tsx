@@ -1,1 +1,3 @@
-export { default } from '../../screens/tenant/more';
+import { tenantScreen } from '../../core/screenBundles';
+
+export default tenantScreen('more');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/advances-loans';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('advances-loans/index');

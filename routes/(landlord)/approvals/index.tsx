@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/approvals';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('approvals/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/finance';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('finance/index');

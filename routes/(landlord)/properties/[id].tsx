@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/properties/PropertyDetail';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('properties/[id]');

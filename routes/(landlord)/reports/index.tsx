@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/reports';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('reports/index');

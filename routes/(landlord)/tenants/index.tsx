@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/tenants';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('tenants/index');

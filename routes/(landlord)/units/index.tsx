@@ -1,1 +1,3 @@
-export { default } from '../../../screens/landlord/units';
+import { landlordScreen } from '../../../core/screenBundles';
+
+export default landlordScreen('units/index');

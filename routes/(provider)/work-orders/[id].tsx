@@ -1,1 +1,3 @@
-export { default } from '../../../screens/provider/work-orders/detail';
+import { providerScreen } from '../../../core/screenBundles';
+
+export default providerScreen('work-orders/[id]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/advances';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('advances/index');

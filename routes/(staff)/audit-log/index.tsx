@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/audit-log';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('audit-log/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/billing/BillDetail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('billing/[id]');

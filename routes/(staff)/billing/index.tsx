@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/billing';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('billing/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/billing/NewBill';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('billing/new');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/contracts/detail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('contracts/[id]');

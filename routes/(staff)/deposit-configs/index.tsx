@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/deposit-configs';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('deposit-configs/index');

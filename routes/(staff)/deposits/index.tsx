@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/deposits';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('deposits/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/landlords/detail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('landlords/[id]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/landlords';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('landlords/index');

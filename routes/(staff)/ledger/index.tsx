@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/ledger';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('ledger/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/loans';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('loans/index');

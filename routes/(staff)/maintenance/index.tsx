@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/maintenance';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('maintenance/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/notices';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('notices/index');

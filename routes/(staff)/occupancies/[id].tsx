@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/occupancies/detail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('occupancies/[id]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/occupancies';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('occupancies/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/payments/RecordPayment';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('payments/new');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/payouts';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('payouts/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/properties/detail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('properties/[slug]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/properties/floor-generator';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('properties/floor-generator');

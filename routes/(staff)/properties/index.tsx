@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/properties';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('properties/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/properties/new';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('properties/new');

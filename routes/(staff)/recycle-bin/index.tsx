@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/recycle-bin';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('recycle-bin/index');

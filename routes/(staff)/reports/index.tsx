@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/reports';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('reports/index');

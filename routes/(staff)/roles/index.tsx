@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/roles';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('roles/index');

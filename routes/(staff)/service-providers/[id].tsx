@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/service-providers/ServiceProviderDetail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('service-providers/[id]');

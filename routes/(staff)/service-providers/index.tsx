@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/service-providers';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('service-providers/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/settings';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('settings/index');

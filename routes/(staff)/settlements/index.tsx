@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/settlements';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('settlements/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/staff';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('staff/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/tenants';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('tenants/index');

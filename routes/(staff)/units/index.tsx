@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/units';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('units/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/utility-billing';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('utility-billing/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/vendors/VendorDetail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('vendors/[id]');

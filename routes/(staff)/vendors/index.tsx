@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/vendors';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('vendors/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/work-orders/detail';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('work-orders/[id]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/staff/work-orders/new';
+import { staffScreen } from '../../../core/screenBundles';
+
+export default staffScreen('work-orders/new');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/bills/BillDetail';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('bills/[id]');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/documents';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('documents/index');

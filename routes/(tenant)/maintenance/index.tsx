@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/maintenance';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('maintenance/index');

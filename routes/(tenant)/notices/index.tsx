@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/notices';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('notices/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/payments/SubmitPayment';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('payments/submit');

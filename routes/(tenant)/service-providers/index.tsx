@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/service-providers';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('service-providers/index');

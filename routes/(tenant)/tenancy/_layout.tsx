@@ -1,5 +1,5 @@
 import { Stack } from 'expo-router';
-import { STACK_HEADER_OPTIONS } from '../../../core/portalLayout';
+import { STACK_HEADER_OPTIONS } from '../../../core/stackHeader';
 
 export default function TenantTenancyLayout() {
   return (

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/tenancy';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('tenancy/index');

@@ -1,1 +1,3 @@
-export { default } from '../../../screens/tenant/wallet';
+import { tenantScreen } from '../../../core/screenBundles';
+
+export default tenantScreen('wallet/index');

@@ -4,7 +4,7 @@
  */
 import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Card, EmptyState, ErrorState, Screen, StatusBadge, colors, fontSize, fonts, useLatestLoad } from '../../../ui';
 import { formatDate, formatKes, titleCase } from '../../../format';
 import { listMyAdvances, listMyLoanRequests, listMyLoans, listMyProperties } from '../../../resources/landlord';

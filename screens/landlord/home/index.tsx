@@ -1,6 +1,6 @@
 /** The landlord's "Dashboard" tab: figures of the default period, balance, quick actions, approvals banner. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { Card, ErrorState, Screen, Skeleton, colors, fontSize, fonts, tint, useLatestLoad, type IconName } from '../../../ui';
 import { AppBar } from '../../../ui/nav';

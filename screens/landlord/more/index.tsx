@@ -1,6 +1,6 @@
 /** The landlord's "More" tab: the rows that open the portal's other sections. */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter, type Href } from 'expo-router';
 import { Screen, colors, fontSize, fonts, radius, type IconName } from '../../../ui';
 import { AppBar } from '../../../ui/nav';

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Card, ErrorState, Screen, Skeleton, colors, fontSize, fonts, useLatestLoad, useToast, type IconName } from '../../../ui';
 import { AccountLink, AppBar } from '../../../ui/nav';
 import { maskId } from '../../../format';

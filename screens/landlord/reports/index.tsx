@@ -1,6 +1,6 @@
 /** The portfolio comparison: highlights across properties and each property's figures. */
 import { StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Card, EmptyState, ErrorState, Screen, colors, useLatestLoad, type IconName } from '../../../ui';
 import { formatKes } from '../../../format';
 import { fetchPropertyPerformance } from '../../../resources/landlord';
