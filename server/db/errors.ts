@@ -14,3 +14,35 @@ export function isUniqueViolation(err: unknown): boolean {
 export function isForeignKeyViolation(err: unknown): boolean {
   return codesOf(err).some((code) => code === '23503' || code === '23001');
 }
+
+/** PostgreSQL's code for a statement stopped by statement_timeout (or cancelled). */
+export const STATEMENT_TIMEOUT_CODE = '57014';
+
+/**
+ * The embedded database stopped a statement that ran past its time-out. It carries
+ * PostgreSQL's code for the same event, so code that checks the code treats both databases alike.
+ */
+export class StatementTimeoutError extends Error {
+  readonly code = STATEMENT_TIMEOUT_CODE;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StatementTimeoutError';
+  }
+}
+
+/** A statement ran past its time-out: the embedded database's error or PostgreSQL's 57014. */
+export function isStatementTimeout(err: unknown): boolean {
+  return err instanceof StatementTimeoutError || codesOf(err).includes(STATEMENT_TIMEOUT_CODE);
+}
+
+/**
+ * A statement was not run because the client of its request has gone. Named like the platform's
+ * abort errors, so code that ignores aborted work by name ignores it too.
+ */
+export class RequestGoneError extends Error {
+  readonly code = 'ABORT_ERR';
+  constructor() {
+    super('The request was abandoned by its client; its database work was not run.');
+    this.name = 'AbortError';
+  }
+}

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStatementTimeout } from '../db/errors';
 import { failure } from './envelope';
 import { HttpError, MESSAGES } from './errors';
 import { fieldError, FIELD_MESSAGES, memberWithNul } from './validate';
@@ -15,7 +16,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
 
 /**
  * Turns every thrown error into the failure envelope:
- * HttpError → its status and detail; Fastify's request errors (bad JSON, body
+ * HttpError → its status and detail; a statement past the database's time-out → 503
+ * (code "statement_timeout"); Fastify's request errors (bad JSON, body
  * too large, unsupported media type, schema validation) → 4xx with a sentence;
  * anything else → 500 with a generic sentence, the error itself only logged.
  */
@@ -39,6 +41,11 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) {
       return reply.status(err.statusCode).send(failure(err.detail, err.extra));
+    }
+    if (isStatementTimeout(err)) {
+      // A statement ran past the database's time-out (either database): the request may succeed when tried again.
+      req.log.warn({ err }, 'statement timed out');
+      return reply.status(503).send(failure('The request took too long. Try again.', { code: 'statement_timeout' }));
     }
     const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
     if (known) {
