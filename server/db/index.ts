@@ -7,7 +7,7 @@ import pg from 'pg';
 import { EmptyUpdatePlugin } from './emptyUpdate';
 import { MIGRATIONS } from './migrations/index';
 import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../settings';
-import { inProcessSession, PGliteDialect, type PGliteSession } from './pglite-dialect';
+import { inProcessSession, PGliteDialect, type PGliteDialectOptions, type PGliteSession } from './pglite-dialect';
 import { pgliteOptions } from './pgliteOptions';
 import { createDataFolder, WorkerSession } from './pgliteWorkerSession';
 import { loadScopedTables } from './scoped';
@@ -31,14 +31,23 @@ export interface DatabaseSettings {
  * thread, and one that runs past `statementTimeoutMs` is stopped (see pgliteWorkerSession.ts);
  * `log` hears of such restarts.
  */
-export async function openDatabase(settings: DatabaseSettings, options: { log?: (line: string) => void } = {}): Promise<DB> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: { log?: (line: string) => void; checkpointIntervalMs?: number } = {},
+): Promise<DB> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl);
   const folder = path.join(settings.dataDir, 'pglite');
   mkdirSync(folder, { recursive: true });
   if (!existsSync(path.join(folder, 'PG_VERSION'))) await createDataFolder(folder);
   const session = await WorkerSession.open({ dataDir: folder }, options.log);
-  return openPGlite(session, settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS);
+  return openPGlite(session, {
+    statementTimeoutMs: settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    checkpointIntervalMs: options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS,
+  });
 }
+
+/** How often the embedded database on a folder is checkpointed after writes (see PGliteDialectOptions). */
+const CHECKPOINT_INTERVAL_MS = 30_000;
 
 /**
  * A fresh embedded database held in memory (tests), in this thread: a worker could stop a long
@@ -49,12 +58,12 @@ export async function openMemoryDatabase(): Promise<DB> {
   const pglite = new PGlite(pgliteOptions());
   await pglite.waitReady;
   await pglite.exec(`set time zone 'UTC'`);
-  return openPGlite(inProcessSession(pglite), DEFAULT_STATEMENT_TIMEOUT_MS);
+  return openPGlite(inProcessSession(pglite), { statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS });
 }
 
-function openPGlite(session: PGliteSession, statementTimeoutMs: number): DB {
+function openPGlite(session: PGliteSession, options: PGliteDialectOptions): DB {
   return new Kysely<Database>({
-    dialect: new PGliteDialect(session, { statementTimeoutMs }),
+    dialect: new PGliteDialect(session, options),
     plugins: [new EmptyUpdatePlugin()],
   });
 }

@@ -47,6 +47,13 @@ export function inProcessSession(pglite: PGlite): PGliteSession {
 export interface PGliteDialectOptions {
   /** The longest one statement may run, outside `runWithStatementTimeout`. */
   statementTimeoutMs: number;
+  /**
+   * When set, a database that ran statements is checkpointed this often. PostgreSQL in PGlite's
+   * single-user mode never checkpoints on its own until it shuts down, so the write-ahead log
+   * since the last checkpoint, which an open after a stopped worker (or a crash) must replay,
+   * would grow for the life of the process: hundreds of megabytes and many seconds of recovery.
+   */
+  checkpointIntervalMs?: number;
 }
 
 /**
@@ -110,12 +117,36 @@ class PGliteDriver implements Driver {
   private readonly queue = new ConnectionQueue();
   private readonly connection: PGliteConnection;
   private destroyed = false;
+  private readonly checkpointTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly session: PGliteSession,
     options: PGliteDialectOptions,
   ) {
     this.connection = new PGliteConnection(session, options);
+    if (options.checkpointIntervalMs) {
+      this.checkpointTimer = setInterval(() => void this.checkpoint(), options.checkpointIntervalMs);
+      this.checkpointTimer.unref();
+    }
+  }
+
+  /**
+   * Checkpoints when statements ran since the last one, as one more holder of the connection.
+   * Any statement counts, not only those with a writing command tag: CREATE TABLE … AS answers
+   * SELECT, and a function called by a SELECT may write. A checkpoint with little to write takes
+   * a few milliseconds.
+   */
+  private async checkpoint(): Promise<void> {
+    if (this.destroyed || !this.connection.takeActivity()) return;
+    await this.queue.acquire();
+    try {
+      if (!this.destroyed) await this.connection.checkpoint();
+    } catch {
+      // Tried again at the next interval.
+      this.connection.noteActivity();
+    } finally {
+      this.queue.release();
+    }
   }
 
   async init(): Promise<void> {}
@@ -177,6 +208,7 @@ class PGliteDriver implements Driver {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
     await this.session.close();
   }
 }
@@ -190,11 +222,28 @@ class PGliteConnection implements DatabaseConnection {
   private tail: Promise<unknown> = Promise.resolve();
   /** The session generation a transaction was opened on; null when none is open. */
   private transactionGeneration: number | null = null;
+  /** Statements ran since the last checkpoint. */
+  private active = false;
 
   constructor(
     private readonly session: PGliteSession,
     private readonly options: PGliteDialectOptions,
   ) {}
+
+  /** Whether statements ran since the last call, clearing the mark. */
+  takeActivity(): boolean {
+    const active = this.active;
+    this.active = false;
+    return active;
+  }
+
+  noteActivity(): void {
+    this.active = true;
+  }
+
+  async checkpoint(): Promise<void> {
+    await this.serially(() => this.session.run('checkpoint', [], this.options.statementTimeoutMs));
+  }
 
   inOpenTransaction(): boolean {
     return this.transactionGeneration === this.session.generation;
@@ -254,6 +303,7 @@ class PGliteConnection implements DatabaseConnection {
    * ends it, which `inOpenTransaction` sees through the generation.
    */
   private async runTracked(sql: string, params: readonly unknown[], timeoutMs: number): Promise<StatementResult> {
+    this.active = true;
     const result = await this.session.run(sql, params, timeoutMs);
     // An answer always comes from the current worker: a restart rejects the statement in flight.
     this.transactionGeneration = result.inTransaction ? this.session.generation : null;

@@ -32,9 +32,12 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-async function openFolder(name: string): Promise<{ db: DB; log: string[] }> {
+async function openFolder(name: string, checkpointIntervalMs?: number): Promise<{ db: DB; log: string[] }> {
   const log: string[] = [];
-  const db = await openDatabase({ dataDir: path.join(dir, name), statementTimeoutMs: TIMEOUT_MS }, { log: (line) => log.push(line) });
+  const db = await openDatabase(
+    { dataDir: path.join(dir, name), statementTimeoutMs: TIMEOUT_MS },
+    { log: (line) => log.push(line), checkpointIntervalMs },
+  );
   return { db, log };
 }
 
@@ -45,7 +48,8 @@ describe('embedded database in a worker', () => {
   // One folder for the tests that leave it as they found it; the restart test has its own.
   let shared: DB;
   before(async () => {
-    shared = (await openFolder('shared')).db;
+    // Checkpoints come often here, among the other tests' statements.
+    shared = (await openFolder('shared', 100)).db;
   });
   after(() => shared.destroy());
 
@@ -117,6 +121,20 @@ describe('embedded database in a worker', () => {
     } finally {
       await reopened.db.destroy();
     }
+  });
+
+  it('checkpoints after writes, so a restart has little write-ahead log to replay', async () => {
+    const redo = async () =>
+      (await sql<{ redo: string }>`select redo_lsn::text as redo from pg_control_checkpoint()`.execute(shared)).rows[0].redo;
+    const before = await redo();
+    // Its command tag is SELECT, yet it writes.
+    await sql`create table checkpointed as select g from generate_series(1, 1000) g`.execute(shared);
+    let after = before;
+    for (let i = 0; i < 100 && after === before; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      after = await redo();
+    }
+    assert.notEqual(after, before, 'a checkpoint followed the write');
   });
 
   it('gives work inside runWithStatementTimeout its own limit, longer or shorter', async () => {
