@@ -198,8 +198,9 @@ class PGliteDriver implements Driver {
   async releaseConnection(): Promise<void> {
     try {
       // A holder that leaves a transaction open (a raw BEGIN without COMMIT) would hand it to
-      // the next holder, whose statements would then run, and be lost, inside it.
-      if (this.connection.inOpenTransaction()) await this.connection.rollback();
+      // the next holder, whose statements would then run, and be lost, inside it; one a restart
+      // ended must not fail the next holder's statements either.
+      if (this.connection.holdsTransaction()) await this.connection.rollback();
     } finally {
       this.queue.release();
     }
@@ -243,6 +244,11 @@ class PGliteConnection implements DatabaseConnection {
 
   async checkpoint(): Promise<void> {
     await this.serially(() => this.session.run('checkpoint', [], this.options.statementTimeoutMs));
+  }
+
+  /** A transaction was begun and not yet ended: open, or ended by a restart of the session. */
+  holdsTransaction(): boolean {
+    return this.transactionGeneration !== null;
   }
 
   inOpenTransaction(): boolean {

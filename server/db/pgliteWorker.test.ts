@@ -112,6 +112,13 @@ describe('embedded database in a worker', () => {
       // A statement outside a transaction times out the same way; the next one runs.
       await assert.rejects(SLOW.execute(db), StatementTimeoutError);
       assert.deepEqual(await names(db), ['committed', 'later']);
+      // So does the next holder's, after one that began a transaction by hand and let go of it
+      // when its statement timed out.
+      await db.connection().execute(async (conn) => {
+        await sql`begin`.execute(conn);
+        await assert.rejects(SLOW.execute(conn), StatementTimeoutError);
+      });
+      assert.deepEqual(await names(db), ['committed', 'later']);
     } finally {
       await db.destroy();
     }
