@@ -1,7 +1,8 @@
 // Builds the server into dist-server/main.mjs: one ES module holding server/ and the shared
 // modules it imports (format/, resources/types/), with every npm package left as an import from
 // node_modules, so PGlite, Fastify and pg load their own files (PGlite's wasm and data bundle)
-// exactly as they do under tsx.
+// exactly as they do under tsx. The embedded database's worker thread is a second entry,
+// dist-server/pgliteWorker.mjs, which the server loads from beside main.mjs.
 //
 // dist-server/inputs.json records each bundled source with its content hash; `isServerBuildFresh`
 // compares them, so `npm start` rebuilds only when a source the bundle holds has changed.
@@ -18,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const serverBuildDir = join(root, 'dist-server');
 export const serverEntry = join(serverBuildDir, 'main.mjs');
+const OUTPUTS = ['main.mjs', 'pgliteWorker.mjs'];
 
 // esbuild arrives with tsx (a runtime dependency), so it is installed wherever the server runs.
 function loadEsbuild() {
@@ -32,7 +34,7 @@ function hashOf(file) {
 /** True when dist-server/main.mjs exists and every source it was built from is unchanged. */
 export function isServerBuildFresh(outDir = serverBuildDir) {
   const inputsFile = join(outDir, 'inputs.json');
-  if (!existsSync(join(outDir, 'main.mjs')) || !existsSync(inputsFile)) return false;
+  if (OUTPUTS.some((name) => !existsSync(join(outDir, name))) || !existsSync(inputsFile)) return false;
   let recorded;
   try {
     recorded = JSON.parse(readFileSync(inputsFile, 'utf8'));
@@ -47,16 +49,17 @@ export function isServerBuildFresh(outDir = serverBuildDir) {
   return true;
 }
 
-/** Bundles server/main.ts; returns the build's wall time in milliseconds. */
+/** Bundles server/main.ts and the database worker; returns the build's wall time in milliseconds. */
 export async function buildServer(outDir = serverBuildDir) {
   const esbuild = loadEsbuild();
   const started = performance.now();
   mkdirSync(outDir, { recursive: true });
-  for (const name of ['main.mjs', 'main.mjs.map', 'inputs.json']) rmSync(join(outDir, name), { force: true });
+  for (const name of [...OUTPUTS.flatMap((o) => [o, `${o}.map`]), 'inputs.json']) rmSync(join(outDir, name), { force: true });
   const result = await esbuild.build({
     absWorkingDir: root,
-    entryPoints: ['server/main.ts'],
-    outfile: join(outDir, 'main.mjs'),
+    entryPoints: { main: 'server/main.ts', pgliteWorker: 'server/db/pgliteWorker.ts' },
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',

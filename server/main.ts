@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { buildServer } from './app';
 import { systemClock } from './clock';
 import { openDatabase } from './db/index';
+import { runWithStatementTimeout, STARTUP_STATEMENT_TIMEOUT_MS } from './db/statementTimeout';
 import { consoleMailer } from './mailer';
 import { prepareDatabase } from './startup';
 import { readSettings, SettingsError } from './settings';
@@ -16,8 +17,12 @@ async function main(): Promise<void> {
   const settings = readSettings();
   mkdirSync(settings.dataDir, { recursive: true });
 
-  const db = await openDatabase(settings);
-  await prepareDatabase(db, { demoData: settings.demoData, dataDir: settings.dataDir, log: (line) => console.log(line) });
+  const log = (line: string) => console.log(line);
+  const db = await openDatabase(settings, { log });
+  // Migrations and the demo seed may run far longer than a request's statement time-out on a big database.
+  await runWithStatementTimeout(STARTUP_STATEMENT_TIMEOUT_MS, () =>
+    prepareDatabase(db, { demoData: settings.demoData, dataDir: settings.dataDir, log }),
+  );
 
   const app = buildServer({
     db,

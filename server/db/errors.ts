@@ -15,12 +15,34 @@ export function isForeignKeyViolation(err: unknown): boolean {
   return codesOf(err).some((code) => code === '23503' || code === '23001');
 }
 
+/** PostgreSQL's code for a statement stopped by statement_timeout (or cancelled). */
+export const STATEMENT_TIMEOUT_CODE = '57014';
+
+/**
+ * The embedded database stopped a statement that ran past its time-out. It carries
+ * PostgreSQL's code for the same event, so code that checks the code treats both databases alike.
+ */
+export class StatementTimeoutError extends Error {
+  readonly code = STATEMENT_TIMEOUT_CODE;
+  constructor(message: string) {
+    super(message);
+    this.name = 'StatementTimeoutError';
+  }
+}
+
 /**
  * A statement stopped before it finished: PostgreSQL's query_canceled class (57014, raised for
- * `statement_timeout` and for a cancel request alike), or a driver's own time-out, which raises an
- * error named StatementTimeoutError.
+ * `statement_timeout` and for a cancel request alike), or the embedded database's time-out.
  */
 export function isStatementTimeout(err: unknown): boolean {
   const e = err as { name?: unknown; cause?: { name?: unknown } } | null;
-  return codesOf(err).includes('57014') || e?.name === 'StatementTimeoutError' || e?.cause?.name === 'StatementTimeoutError';
+  return (
+    err instanceof StatementTimeoutError ||
+    codesOf(err).includes(STATEMENT_TIMEOUT_CODE) ||
+    e?.name === 'StatementTimeoutError' ||
+    e?.cause?.name === 'StatementTimeoutError'
+  );
 }
+
+// Work refused because its request's client has gone: one error for both databases.
+export { RequestGoneError } from './requestSignal';

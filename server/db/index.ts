@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -6,12 +6,13 @@ import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migrat
 import pg from 'pg';
 import { EmptyUpdatePlugin } from './emptyUpdate';
 import { MIGRATIONS } from './migrations/index';
-import { PGliteDialect } from './pglite-dialect';
+import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../settings';
+import { inProcessSession, PGliteDialect, type PGliteDialectOptions, type PGliteSession } from './pglite-dialect';
 import { pgliteOptions } from './pgliteOptions';
+import { createDataFolder, WorkerSession } from './pgliteWorkerSession';
 import { guardedPool } from './postgresGuard';
 import { loadScopedTables } from './scoped';
 import type { Database } from './schema';
-import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../settings';
 import { TYPE_PARSERS } from './types';
 
 export type DB = Kysely<Database>;
@@ -25,23 +26,47 @@ export interface DatabaseSettings {
   statementTimeoutMs?: number;
 }
 
-/** Opens the embedded database in `<dataDir>/pglite`, or PostgreSQL when `databaseUrl` is set. */
-export async function openDatabase(settings: DatabaseSettings): Promise<DB> {
+/**
+ * Opens the embedded database in `<dataDir>/pglite`, or PostgreSQL when `databaseUrl` is set.
+ * The embedded database runs in a worker thread, so a long statement never blocks the server's
+ * thread, and one that runs past `statementTimeoutMs` is stopped (see pgliteWorkerSession.ts);
+ * `log` hears of such restarts.
+ */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: { log?: (line: string) => void; checkpointIntervalMs?: number } = {},
+): Promise<DB> {
   if (settings.databaseUrl) return openPostgres(settings.databaseUrl, { statementTimeoutMs: settings.statementTimeoutMs });
   const folder = path.join(settings.dataDir, 'pglite');
   mkdirSync(folder, { recursive: true });
-  return openPGlite(new PGlite(folder, pgliteOptions()));
+  if (!existsSync(path.join(folder, 'PG_VERSION'))) await createDataFolder(folder);
+  const session = await WorkerSession.open({ dataDir: folder }, options.log);
+  return openPGlite(session, {
+    statementTimeoutMs: settings.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    checkpointIntervalMs: options.checkpointIntervalMs ?? CHECKPOINT_INTERVAL_MS,
+  });
 }
 
-/** A fresh embedded database held in memory (tests). */
+/** How often the embedded database on a folder is checkpointed after writes (see PGliteDialectOptions). */
+const CHECKPOINT_INTERVAL_MS = 30_000;
+
+/**
+ * A fresh embedded database held in memory (tests), in this thread: a worker could stop a long
+ * statement only by restarting, which would empty an in-memory database, so its statements have
+ * no time-out.
+ */
 export async function openMemoryDatabase(): Promise<DB> {
-  return openPGlite(new PGlite(pgliteOptions()));
-}
-
-async function openPGlite(pglite: PGlite): Promise<DB> {
+  const pglite = new PGlite(pgliteOptions());
   await pglite.waitReady;
   await pglite.exec(`set time zone 'UTC'`);
-  return new Kysely<Database>({ dialect: new PGliteDialect(pglite), plugins: [new EmptyUpdatePlugin()] });
+  return openPGlite(inProcessSession(pglite), { statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS });
+}
+
+function openPGlite(session: PGliteSession, options: PGliteDialectOptions): DB {
+  return new Kysely<Database>({
+    dialect: new PGliteDialect(session, options),
+    plugins: [new EmptyUpdatePlugin()],
+  });
 }
 
 export interface PostgresOptions extends pg.PoolConfig {

@@ -14,7 +14,48 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { TYPE_PARSERS } from './types';
+import { StatementTimeoutError } from './errors';
+import { RequestGoneError } from './requestSignal';
+import { runStatement, type StatementResult } from './pgliteWorkerProtocol';
+import { currentRequestSignal } from './requestSignal';
+import { currentStatementTimeout } from './statementTimeout';
+
+/**
+ * One PGlite session: in this thread (inProcessSession) or in a worker thread (WorkerSession,
+ * pgliteWorkerSession.ts), which can stop a statement past its time-out.
+ */
+export interface PGliteSession {
+  /** Grows each time the session restarted: a transaction open before then is gone. */
+  readonly generation: number;
+  /** Runs one statement; the caller sends the next only after this one answered. */
+  run(sql: string, params: readonly unknown[], timeoutMs: number): Promise<StatementResult>;
+  close(): Promise<void>;
+}
+
+/**
+ * PGlite in this thread. A statement blocks the thread until it ends and cannot be stopped, so
+ * `timeoutMs` is not enforced: this is for the in-memory database of tests, which a restart
+ * would empty.
+ */
+export function inProcessSession(pglite: PGlite): PGliteSession {
+  return {
+    generation: 0,
+    run: (sql, params) => runStatement(pglite, sql, params),
+    close: () => pglite.close(),
+  };
+}
+
+export interface PGliteDialectOptions {
+  /** The longest one statement may run, outside `runWithStatementTimeout`. */
+  statementTimeoutMs: number;
+  /**
+   * When set, a database that ran statements is checkpointed this often. PostgreSQL in PGlite's
+   * single-user mode never checkpoints on its own until it shuts down, so the write-ahead log
+   * since the last checkpoint, which an open after a stopped worker (or a crash) must replay,
+   * would grow for the life of the process: hundreds of megabytes and many seconds of recovery.
+   */
+  checkpointIntervalMs?: number;
+}
 
 /**
  * Kysely dialect for the embedded PostgreSQL (PGlite).
@@ -25,16 +66,23 @@ import { TYPE_PARSERS } from './types';
  * other's transaction. So the driver hands its one connection to one holder at
  * a time: every query or transaction acquires it, others wait in a FIFO queue
  * until it is released.
+ *
+ * Work of a request whose client has gone (its `currentRequestSignal()` aborted)
+ * is not run: its statements answer RequestGoneError, and a transaction it holds
+ * is rolled back. A statement already running is left to finish or time out.
  */
 export class PGliteDialect implements Dialect {
-  constructor(private readonly pglite: PGlite) {}
+  constructor(
+    private readonly session: PGliteSession,
+    private readonly options: PGliteDialectOptions,
+  ) {}
 
   createAdapter(): DialectAdapter {
     return new PostgresAdapter();
   }
 
   createDriver(): Driver {
-    return new PGliteDriver(this.pglite);
+    return new PGliteDriver(this.session, this.options);
   }
 
   createIntrospector(db: Kysely<any>): DatabaseIntrospector {
@@ -70,18 +118,47 @@ class PGliteDriver implements Driver {
   private readonly queue = new ConnectionQueue();
   private readonly connection: PGliteConnection;
   private destroyed = false;
+  private readonly checkpointTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly pglite: PGlite) {
-    this.connection = new PGliteConnection(pglite);
+  constructor(
+    private readonly session: PGliteSession,
+    options: PGliteDialectOptions,
+  ) {
+    this.connection = new PGliteConnection(session, options);
+    if (options.checkpointIntervalMs) {
+      this.checkpointTimer = setInterval(() => void this.checkpoint(), options.checkpointIntervalMs);
+      this.checkpointTimer.unref();
+    }
   }
 
-  async init(): Promise<void> {
-    await this.pglite.waitReady;
+  /**
+   * Checkpoints when statements ran since the last one, as one more holder of the connection.
+   * Any statement counts, not only those with a writing command tag: CREATE TABLE … AS answers
+   * SELECT, and a function called by a SELECT may write. A checkpoint with little to write takes
+   * a few milliseconds.
+   */
+  private async checkpoint(): Promise<void> {
+    if (this.destroyed || !this.connection.takeActivity()) return;
+    await this.queue.acquire();
+    try {
+      if (!this.destroyed) await this.connection.checkpoint();
+    } catch {
+      // Tried again at the next interval.
+      this.connection.noteActivity();
+    } finally {
+      this.queue.release();
+    }
   }
+
+  async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.destroyed) throw new Error('The database has been closed.');
     await this.queue.acquire();
+    if (currentRequestSignal()?.aborted) {
+      this.queue.release();
+      throw new RequestGoneError();
+    }
     return this.connection;
   }
 
@@ -103,8 +180,8 @@ class PGliteDriver implements Driver {
     }
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  async rollbackTransaction(): Promise<void> {
+    await this.connection.rollback();
   }
 
   async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
@@ -120,13 +197,21 @@ class PGliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
-    this.queue.release();
+    try {
+      // A holder that leaves a transaction open (a raw BEGIN without COMMIT) would hand it to
+      // the next holder, whose statements would then run, and be lost, inside it; one a restart
+      // ended must not fail the next holder's statements either.
+      if (this.connection.holdsTransaction()) await this.connection.rollback();
+    } finally {
+      this.queue.release();
+    }
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
-    await this.pglite.close();
+    if (this.checkpointTimer) clearInterval(this.checkpointTimer);
+    await this.session.close();
   }
 }
 
@@ -135,11 +220,56 @@ function quoteIdentifier(name: string): string {
 }
 
 class PGliteConnection implements DatabaseConnection {
-  constructor(private readonly pglite: PGlite) {}
+  /** Statements of the holder run one after another, even when it sends several at once. */
+  private tail: Promise<unknown> = Promise.resolve();
+  /** The session generation a transaction was opened on; null when none is open. */
+  private transactionGeneration: number | null = null;
+  /** Statements ran since the last checkpoint. */
+  private active = false;
+
+  constructor(
+    private readonly session: PGliteSession,
+    private readonly options: PGliteDialectOptions,
+  ) {}
+
+  /** Whether statements ran since the last call, clearing the mark. */
+  takeActivity(): boolean {
+    const active = this.active;
+    this.active = false;
+    return active;
+  }
+
+  noteActivity(): void {
+    this.active = true;
+  }
+
+  async checkpoint(): Promise<void> {
+    await this.serially(() => this.session.run('checkpoint', [], this.options.statementTimeoutMs));
+  }
+
+  /** A transaction was begun and not yet ended: open, or ended by a restart of the session. */
+  holdsTransaction(): boolean {
+    return this.transactionGeneration !== null;
+  }
+
+  inOpenTransaction(): boolean {
+    return this.transactionGeneration === this.session.generation;
+  }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const result = await this.pglite.query<R>(compiledQuery.sql, [...compiledQuery.parameters], {
-      parsers: TYPE_PARSERS,
+    const signal = currentRequestSignal();
+    const timeoutMs = currentStatementTimeout() ?? this.options.statementTimeoutMs;
+    const result = await this.serially(async () => {
+      if (signal?.aborted) {
+        if (this.inOpenTransaction()) await this.rollbackNow();
+        throw new RequestGoneError();
+      }
+      if (this.transactionGeneration !== null && !this.inOpenTransaction()) {
+        // The session restarted under this transaction (a statement of it timed out): what it
+        // wrote is gone, so nothing more of it may run, least of all outside a transaction.
+        throw new StatementTimeoutError('The transaction was stopped because one of its statements ran past its time-out.');
+      }
+      return this.runTracked(compiledQuery.sql, compiledQuery.parameters, timeoutMs);
     });
     const command = result.command?.toUpperCase();
     if (command === 'COMMIT' || command === 'ROLLBACK') {
@@ -148,13 +278,48 @@ class PGliteConnection implements DatabaseConnection {
     const changes =
       command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
     return {
-      numAffectedRows: changes ? BigInt(result.rowCount ?? result.affectedRows ?? 0) : undefined,
-      rows: result.rows ?? [],
+      numAffectedRows: changes ? BigInt(result.affectedRows ?? 0) : undefined,
+      rows: result.rows as R[],
     };
   }
 
   async *streamQuery<R>(compiledQuery: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     // PGlite has no cursors over this interface: answer the whole result as one chunk.
     yield await this.executeQuery<R>(compiledQuery);
+  }
+
+  /**
+   * Ends the open transaction. Runs even for a request whose client has gone, and answers at
+   * once for a transaction a restart already ended.
+   */
+  async rollback(): Promise<void> {
+    await this.serially(() => this.rollbackNow());
+  }
+
+  private async rollbackNow(): Promise<void> {
+    if (this.transactionGeneration !== null && !this.inOpenTransaction()) {
+      this.transactionGeneration = null;
+      return;
+    }
+    await this.runTracked('rollback', [], this.options.statementTimeoutMs);
+  }
+
+  /**
+   * Runs a statement and notes whether it left a transaction open. A failed statement changes
+   * nothing: inside a transaction it leaves it open (aborted, awaiting ROLLBACK), and a restart
+   * ends it, which `inOpenTransaction` sees through the generation.
+   */
+  private async runTracked(sql: string, params: readonly unknown[], timeoutMs: number): Promise<StatementResult> {
+    this.active = true;
+    const result = await this.session.run(sql, params, timeoutMs);
+    // An answer always comes from the current worker: a restart rejects the statement in flight.
+    this.transactionGeneration = result.inTransaction ? this.session.generation : null;
+    return result;
+  }
+
+  private serially<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(fn);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 }

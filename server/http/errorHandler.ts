@@ -72,6 +72,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(503).send(failure('The connection closed before the answer was sent.', { code: 'request_gone' }));
     }
     if (isStatementTimeout(err)) {
+      // A statement ran past the database's time-out (either database): trying again may succeed.
+      req.log.warn({ err }, 'statement timed out');
       return reply.status(503).send(failure(STATEMENT_TIMEOUT.detail, { code: STATEMENT_TIMEOUT.code }));
     }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
