@@ -348,12 +348,16 @@ function summary(result) {
   };
 }
 
-/** Resolves once /health/ answers within 50 ms: the server has worked off what the last load left. */
-async function drain(base) {
+/**
+ * Resolves once /staff/me/ (signed in, so through the database) answers within 50 ms: the server
+ * and its database have worked off what the last load left. The embedded database runs in a
+ * thread of its own, so a request that never reaches it would answer while it is still busy.
+ */
+async function drain(base, headers) {
   const deadline = performance.now() + 300_000;
   while (performance.now() < deadline) {
     const t0 = performance.now();
-    const res = await fetch(base + '/api/v1/health/').catch(() => null);
+    const res = await fetch(base + '/api/v1/staff/me/', { headers }).catch(() => null);
     if (res?.ok && performance.now() - t0 < 50) return;
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -394,7 +398,7 @@ async function measureSize(label, n, options) {
       });
       results[item.key] = summary(result);
       // Requests still queued in the server would slow the next load: wait until it is idle again.
-      await drain(server.base);
+      await drain(server.base, headers);
       const s = results[item.key];
       process.stdout.write(`  ${item.label}: ${s.total} requests${s.bad ? `, ${s.bad} failed` : ''}\n`);
     }
