@@ -54,6 +54,17 @@ export interface CountOptions {
    * only page (nobody shows the figure); 'exact' (default) counts every match.
    */
   count?: 'exact' | 'bounded';
+  /**
+   * A set the page and the count both read (a search's matches, say), computed once for the
+   * statement as a materialized CTE of that name.
+   */
+  with?: { name: string; query: SelectQueryBuilder<any, any, any> };
+  /**
+   * The same page for few matches: read instead of the page query when the count is at most
+   * `upTo`. A page query that walks the list in order and stops when full is quick when matches
+   * are many; when they are few, reading the matches and sorting them is.
+   */
+  whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
 }
 
 /**
@@ -82,12 +93,24 @@ export async function paginate<DB, TB extends keyof DB, O, R = O>(
   if (bounded) source = source.limit(limit);
   const counted = k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
 
-  let page = (query as SelectQueryBuilder<any, any, any>).select(sql<number>`1`.as('__paged_row'));
-  // A condition on the count alone: the database checks it once before reading any page row.
-  if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
-  const rows = (await k
+  // Conditions on the count alone: the database checks them once, before reading any page row.
+  const pageOf = (source: SelectQueryBuilder<any, any, any>, gate?: ReturnType<typeof sql<boolean>>) => {
+    let page = source.select(sql<number>`1`.as('__paged_row'));
+    if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
+    if (gate) page = page.where(gate);
+    return page.limit(paging.pageSize).offset(paging.offset);
+  };
+  const few = options.whenFew;
+  const page = few
+    ? k
+        .selectFrom(pageOf(query as SelectQueryBuilder<any, any, any>, sql<boolean>`paged_count.total > ${few.upTo}`).as('paged_many'))
+        .selectAll()
+        .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
+    : pageOf(query as SelectQueryBuilder<any, any, any>);
+  const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
+  const rows = (await start
     .selectFrom(counted.as('paged_count'))
-    .leftJoinLateral(page.limit(paging.pageSize).offset(paging.offset).as('paged_rows'), (join) => join.onTrue())
+    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
     .selectAll('paged_rows')
     .select(sql<number>`paged_count.total`.as('__paged_total'))
     .execute()) as Array<Record<string, unknown>>;

@@ -10,7 +10,9 @@ import { sql, type Kysely } from 'kysely';
  * the planner uses the index only for the very same expression.
  */
 const INDEXES = [
-  // GET /tenants/: newest first, also per status chip.
+  // GET /tenants/: its count (every live tenant of the company, read from this small index
+  // alone), newest first, also per status chip.
+  `create index tenants_live_company on tenants (company_id) where deleted_at is null`,
   `create index tenants_live_list on tenants (company_id, created_at desc, id desc) where deleted_at is null`,
   `create index tenants_live_status_list on tenants (company_id, status, created_at desc, id desc) where deleted_at is null`,
   `create index tenants_live_search on tenants using gin ((
