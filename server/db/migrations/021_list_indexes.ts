@@ -31,8 +31,9 @@ const INDEXES = [
   `create index bills_live_status_list on bills (company_id, status, due_date desc, id desc) where deleted_at is null`,
   // GET /payments/: latest payment date first.
   `create index payments_list on payments (company_id, payment_date desc, id desc)`,
-  // GET /properties/: by name.
+  // GET /properties/: by name, with each property's live units counted from this index alone.
   `create index properties_live_list on properties (company_id, name, id) where deleted_at is null`,
+  `create index units_live_property on units (company_id, property_id) where deleted_at is null`,
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
