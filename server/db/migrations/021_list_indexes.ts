@@ -20,6 +20,8 @@ const INDEXES = [
       coalesce(company_name, '') || ' ' || coalesce(tenant_code, '') || ' ' || coalesce(phone_primary, '') || ' ' ||
       coalesce(phone_secondary, '') || ' ' || coalesce(email, '') || ' ' || coalesce(id_number, '')
     ) gin_trgm_ops) where deleted_at is null`,
+  // The "owes on open bills" filter: a live open bill with a balance, per tenant.
+  `create index bills_live_owing on bills (tenant_id) where deleted_at is null and status in ('unpaid', 'partial', 'overdue') and balance_due > 0`,
   // The tenant search also matches lease and unit numbers.
   `create index occupancies_live_number_search on occupancies using gin (lease_number gin_trgm_ops) where deleted_at is null`,
   `create index units_number_search on units using gin (unit_number gin_trgm_ops)`,

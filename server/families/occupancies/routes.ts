@@ -37,11 +37,15 @@ export const occupanciesRoutes: RouteModule = {
       const filtered = <Q extends SelectQueryBuilder<any, any, any>>(start: Q): Q => {
         let query = start as SelectQueryBuilder<any, any, any>;
         if (tenant !== undefined) {
-          query = query.where((eb) =>
-            eb.or([
-              eb('o.tenant_id', '=', tenant),
-              eb.exists(eb.selectFrom('occupancy_tenants as ot').select('ot.id').whereRef('ot.occupancy_id', '=', 'o.id').where('ot.tenant_id', '=', tenant)),
-            ]),
+          // The tenant's own leases and those it shares, each found through its tenant index.
+          query = query.where(
+            'o.id',
+            'in',
+            q
+              .selectFrom('occupancies as mine')
+              .select('mine.id')
+              .where('mine.tenant_id', '=', tenant)
+              .union(q.selectFrom('occupancy_tenants as ot').select('ot.occupancy_id as id').where('ot.tenant_id', '=', tenant)),
           );
         }
         if (unit !== undefined) {

@@ -21,6 +21,7 @@ import {
   monthStart,
   MOVING_OUT_LEASE_STATUSES,
   nullable,
+  OPEN_BILL_STATUSES,
   plain,
   readTenantFields,
   TENANT_MESSAGES,
@@ -143,8 +144,17 @@ export const tenantsRoutes: RouteModule = {
           );
         }
         if (hasBalance !== undefined) {
+          // Owing on open bills: a bill's balance is never below zero (the database holds the
+          // amount paid within the total), so the sum is above zero exactly when one bill's is.
           const owes = (eb: ExpressionBuilder<any, any>) =>
-            eb.exists(eb.selectFrom(owedByTenant(q).as('ob')).select('ob.tenant_id').whereRef('ob.tenant_id', '=', 't.id').where('ob.owed', '>', '0'));
+            eb.exists(
+              q
+                .selectFrom('bills as ob')
+                .select('ob.id')
+                .where('ob.tenant_id', '=', sql.ref<number>('t.id'))
+                .where('ob.status', 'in', [...OPEN_BILL_STATUSES])
+                .where(sql<boolean>`ob.balance_due > 0`),
+            );
           query = query.where((eb) => (hasBalance ? owes(eb) : eb.not(owes(eb))));
         }
         // The current lease is chosen first, then tested, so an older lease never answers for it.
