@@ -159,15 +159,15 @@ export async function currentOccupancies(q: ScopedDb, tenantIds: number[]): Prom
 export async function outstandingBalances(q: ScopedDb, tenantIds: number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>(tenantIds.map((id) => [id, '0.00']));
   if (tenantIds.length === 0) return out;
+  // Summed by the database (exact decimal arithmetic): one row a tenant instead of one a bill.
   const rows = await q
     .selectFrom('bills')
-    .select(['tenant_id', 'balance_due'])
+    .select(['tenant_id', sql<string>`sum(balance_due)`.as('owed')])
     .where('tenant_id', 'in', tenantIds)
     .where('status', 'in', [...OPEN_BILL_STATUSES])
+    .groupBy('tenant_id')
     .execute();
-  const byTenant = new Map<number, string[]>();
-  for (const r of rows) byTenant.set(r.tenant_id, [...(byTenant.get(r.tenant_id) ?? []), r.balance_due]);
-  for (const [id, amounts] of byTenant) out.set(id, formatMoney(sumCents(amounts)));
+  for (const r of rows) out.set(r.tenant_id, formatMoney(sumCents([r.owed])));
   return out;
 }
 
