@@ -120,7 +120,8 @@ export interface PaymentFilters {
 
 /**
  * The page of payments, newest first. `unit`: payments put on bills of leases
- * of that unit, or, without allocations, of a tenant leasing it.
+ * of that unit, or, without allocations, of a tenant leasing it. The count is bounded (see
+ * paginate's 'bounded').
  */
 export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
   // The page reads the columns a payment record is made of; the count reads the payments alone

@@ -93,7 +93,8 @@ export const tenantsRoutes: RouteModule = {
 
     /**
      * Filters: `search` (names, code, phones, e-mail, ID number, and the number of a lease or
-     * unit of the tenant; matched as typed, "%" and "_" included), `status`, `tenant_type`,
+     * unit of the tenant; matched as typed, "%" and "_" included; at most 100 characters, a
+     * longer term is refused with 400 naming `search`), `status`, `tenant_type`,
      * `property` (a lease on a unit of the property), `has_balance` (owes on open bills),
      * `lease_expiring_before` (the current lease ends before that date), `moving_out` (the
      * current lease is under notice or moving), `former` (a former status) and `created_after`
