@@ -20,6 +20,12 @@ const INDEXES = [
       coalesce(company_name, '') || ' ' || coalesce(tenant_code, '') || ' ' || coalesce(phone_primary, '') || ' ' ||
       coalesce(phone_secondary, '') || ' ' || coalesce(email, '') || ' ' || coalesce(id_number, '')
     ) gin_trgm_ops) where deleted_at is null`,
+  // Each tenant's current lease (the tenants store's currentLeases: a lease in a current status,
+  // in possession first, then the latest start): read in this order, it needs no sort. Used by
+  // the tenant rows and the moving-out and lease-expiry filters.
+  `create index occupancies_live_current on occupancies (company_id, tenant_id,
+      (case when status in ('active', 'notice_given', 'moving') then 0 else 1 end), lease_start_date desc nulls last, id desc)
+    where deleted_at is null and status in ('active', 'notice_given', 'moving', 'pending_move_in', 'reserved')`,
   // The "owes on open bills" filter: a live open bill with a balance, per tenant.
   `create index bills_live_owing on bills (tenant_id) where deleted_at is null and status in ('unpaid', 'partial', 'overdue') and balance_due > 0`,
   // The tenant search also matches lease and unit numbers.

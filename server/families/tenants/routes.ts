@@ -159,14 +159,13 @@ export const tenantsRoutes: RouteModule = {
           query = query.where((eb) => (hasBalance ? owes(eb) : eb.not(owes(eb))));
         }
         // The current lease is chosen first, then tested, so an older lease never answers for it.
-        const current = (eb: ExpressionBuilder<any, any>, test: (cl: any) => any) =>
-          eb.exists(test(eb.selectFrom(currentLeases(q).as('cl')).select('cl.id').whereRef('cl.tenant_id', '=', 't.id')));
+        // The tenants whose current lease passes are found once, as a set, not row by row.
+        const passing = (test: (cl: any) => any) => test((db as Kysely<any>).selectFrom(currentLeases(q).as('cl')).select('cl.tenant_id'));
         if (expiringBefore) {
-          query = query.where((eb) => current(eb, (cl) => cl.where('cl.lease_end_date', 'is not', null).where('cl.lease_end_date', '<', expiringBefore)));
+          query = query.where('t.id', 'in', passing((cl) => cl.where('cl.lease_end_date', 'is not', null).where('cl.lease_end_date', '<', expiringBefore)));
         }
         if (movingOut !== undefined) {
-          const moving = (eb: ExpressionBuilder<any, any>) => current(eb, (cl) => cl.where('cl.status', 'in', [...MOVING_OUT_LEASE_STATUSES]));
-          query = query.where((eb) => (movingOut ? moving(eb) : eb.not(moving(eb))));
+          query = query.where('t.id', movingOut ? 'in' : 'not in', passing((cl) => cl.where('cl.status', 'in', [...MOVING_OUT_LEASE_STATUSES])));
         }
         return query;
       };
