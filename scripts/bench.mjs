@@ -21,6 +21,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 import { buildServer, isServerBuildFresh, serverEntry } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -196,7 +197,10 @@ async function withSql(database, fn) {
     }
   }
   const { PGlite } = await import(require.resolve('@electric-sql/pglite'));
-  const db = new PGlite(join(database.dataDir, 'pglite'));
+  // The options the server opens the folder with (its extensions): an index of the schema that
+  // needs one would otherwise refuse the fill's inserts.
+  const { pgliteOptions } = await tsImport('../server/db/pgliteOptions.ts', import.meta.url);
+  const db = new PGlite(join(database.dataDir, 'pglite'), pgliteOptions());
   await db.waitReady;
   try {
     return await fn(async (text, params = []) => (await db.query(text, params)).rows);
@@ -261,6 +265,9 @@ async function fill(database, n) {
       // Fresh statistics after each step, so the next step's joins are planned on real row counts.
       await q('analyze');
     }
+    // What autovacuum does after a bulk insert: the visibility map lets counts and pages read
+    // indexes alone, as they would on a database in use.
+    await q('vacuum analyze');
     const rows = await q(
       `select b.tenant_id, array_agg(b.id order by b.id) as bills
        from bills b join tenants t on t.id = b.tenant_id

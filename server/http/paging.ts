@@ -3,6 +3,8 @@ import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 500;
+/** A bounded count stops this many rows past the start of the page. */
+export const COUNT_AHEAD = 10_000;
 
 export interface Paging {
   page: number;
@@ -10,10 +12,15 @@ export interface Paging {
   offset: number;
 }
 
-/** The list answer: one page of `results` and the `count` of all matching rows. */
+/**
+ * The list answer: one page of `results` and the `count` of all matching rows. A list counted
+ * with a bound answers `count_capped: true` when it stopped counting (there are more rows than
+ * `count`); the key is absent otherwise.
+ */
 export interface PagedList<T> {
   results: T[];
   count: number;
+  count_capped?: true;
 }
 
 /**
@@ -36,26 +43,84 @@ function readPositive(value: unknown, name: string, fallback: number): number {
   return Number(text);
 }
 
+export interface CountOptions {
+  /**
+   * The rows to count: the list's own table and filters without the joins that only add
+   * columns to the page (its select list is ignored). Default: the page query itself.
+   */
+  countQuery?: SelectQueryBuilder<any, any, any>;
+  /**
+   * 'bounded': count at most COUNT_AHEAD rows past the page's start, for lists whose callers
+   * only page (nobody shows the figure); 'exact' (default) counts every match.
+   */
+  count?: 'exact' | 'bounded';
+  /**
+   * A set the page and the count both read (a search's matches, say), computed once for the
+   * statement as a materialized CTE of that name.
+   */
+  with?: { name: string; query: SelectQueryBuilder<any, any, any> };
+  /**
+   * The same page for few matches: read instead of the page query when the count is at most
+   * `upTo`. A page query that walks the list in order and stops when full is quick when matches
+   * are many; when they are few, reading the matches and sorting them is.
+   */
+  whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
+}
+
 /**
- * Runs a list query as one page plus a count of every row it matches.
- * The query must carry its own order (add a unique column last, such as id, so
- * pages never overlap); the count ignores the order.
+ * Runs a list query as one page plus a count of every row it matches, in one statement (the
+ * embedded database is a single session, so one round trip instead of two). The count is taken
+ * first and the page is read only when it starts below the count, so a page past the last
+ * answers empty without walking the rows before it.
+ *
+ * The query must carry its own order (add a unique column last, such as id, so pages never
+ * overlap); the count ignores the order.
  */
 export async function paginate<DB, TB extends keyof DB, O, R = O>(
   db: Kysely<DB>,
   query: SelectQueryBuilder<DB, TB, O>,
   paging: Paging,
   mapRow?: (row: O) => R,
+  options: CountOptions = {},
 ): Promise<PagedList<R>> {
-  const counted = (db as unknown as Kysely<any>)
-    .selectFrom(query.clearOrderBy().as('paged_source'))
-    .select(sql<number>`count(*)`.as('count'));
-  const [rows, total] = await Promise.all([
-    query.limit(paging.pageSize).offset(paging.offset).execute(),
-    counted.executeTakeFirstOrThrow() as Promise<{ count: number }>,
-  ]);
-  return {
-    results: mapRow ? rows.map(mapRow) : (rows as unknown as R[]),
-    count: Number(total.count),
+  const k = db as unknown as Kysely<any>;
+  const bounded = options.count === 'bounded';
+  const limit = paging.offset + COUNT_AHEAD;
+  let source: SelectQueryBuilder<any, any, any> = (options.countQuery ?? query).clearOrderBy();
+  // A count of its own (or a bounded one) needs no columns: selecting a constant lets the
+  // database count from an index alone.
+  if (options.countQuery || bounded) source = source.clearSelect().select(sql`1`.as('one'));
+  if (bounded) source = source.limit(limit);
+  const counted = k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
+
+  // Conditions on the count alone: the database checks them once, before reading any page row.
+  const pageOf = (source: SelectQueryBuilder<any, any, any>, gate?: ReturnType<typeof sql<boolean>>) => {
+    let page = source.select(sql<number>`1`.as('__paged_row'));
+    if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
+    if (gate) page = page.where(gate);
+    return page.limit(paging.pageSize).offset(paging.offset);
   };
+  const few = options.whenFew;
+  const page = few
+    ? k
+        .selectFrom(pageOf(query as SelectQueryBuilder<any, any, any>, sql<boolean>`paged_count.total > ${few.upTo}`).as('paged_many'))
+        .selectAll()
+        .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
+    : pageOf(query as SelectQueryBuilder<any, any, any>);
+  const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
+  const rows = (await start
+    .selectFrom(counted.as('paged_count'))
+    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
+    .selectAll('paged_rows')
+    .select(sql<number>`paged_count.total`.as('__paged_total'))
+    .execute()) as Array<Record<string, unknown>>;
+
+  const total = Number(rows[0]?.__paged_total ?? 0);
+  const results: R[] = [];
+  for (const row of rows) {
+    if (row.__paged_row === null || row.__paged_row === undefined) continue;
+    const { __paged_row: _row, __paged_total: _total, ...values } = row;
+    results.push(mapRow ? mapRow(values as O) : (values as R));
+  }
+  return bounded && total >= limit ? { results, count: total, count_capped: true } : { results, count: total };
 }

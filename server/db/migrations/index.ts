@@ -18,6 +18,7 @@ import * as m017 from './017_ledger';
 import * as m018 from './018_landlord_money';
 import * as m019 from './019_tenant_portal';
 import * as m020 from './020_landlord_portal';
+import * as m021 from './021_list_indexes';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -48,4 +49,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['018_landlord_money', m018],
   ['019_tenant_portal', m019],
   ['020_landlord_portal', m020],
+  ['021_list_indexes', m021],
 ];

@@ -29,7 +29,11 @@ export const billingRoutes: RouteModule = {
     const canManage = requirePerm(BILLING_KEYS.manage);
     const canWaiveVoid = requirePerm(BILLING_KEYS.waiveVoid);
 
-    /** Filters: `status` (as of today), `occupancy`, `tenant`, `bill_type`. Newest due date first. */
+    /**
+     * Filters: `status` (as of today), `occupancy`, `tenant`, `bill_type`. Newest due date first.
+     * `count` is counted up to 10,000 rows past the page's start (`count_capped: true` when it
+     * stopped there): callers page through the list, none shows the figure.
+     */
     app.get('/bills/', { preHandler: staffOnly }, async (req) => {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);

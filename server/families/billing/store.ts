@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Bill, PaymentAllocation } from '../../../resources/types/tenancy';
 import { recordActivity, type ActivityActor } from '../../db/activity';
 import type { Database } from '../../db/schema';
@@ -9,6 +9,7 @@ import { fieldError } from '../../http/validate';
 import { paginate, type Paging } from '../../http/paging';
 import { compareMoney, formatMoney, toCents } from '../../../format/money';
 import {
+  OPEN_BILL_STATUSES,
   BILL_MESSAGES,
   billStatusFor,
   billTotal,
@@ -175,17 +176,28 @@ export function billsDueBetween(db: Db, companyId: number, range: BillRange) {
 // ---------------------------------------------------------------------------
 // Records on the wire.
 
+/** The bill columns a bill record is made of. */
+const BILL_RECORD_COLUMNS = [
+  'b.id', 'b.bill_number', 'b.tenant_id', 'b.occupancy_id', 'b.bill_type', 'b.description', 'b.bill_date', 'b.due_date',
+  'b.period_start', 'b.period_end', 'b.notes', 'b.amount', 'b.tax_amount', 'b.total_amount', 'b.amount_paid',
+  'b.balance_due', 'b.meter_reading_id',
+] as const;
+
 /** Live bills of the company with their tenant's name and lease number. */
 function billsQuery(q: ScopedDb, today: string) {
   return q
     .selectFrom('bills as b')
     .innerJoin('tenants as t', 't.id', 'b.tenant_id')
     .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
-    .selectAll('b')
+    .select(BILL_RECORD_COLUMNS)
     .select(['t.display_name as tenant_name', 'o.lease_number', effectiveStatusSql(today).as('effective_status')]);
 }
 
-export type BillListRow = BillRow & { tenant_name: string; lease_number: string; effective_status: string };
+export type BillListRow = Pick<BillRow, 'id' | 'bill_number' | 'tenant_id' | 'occupancy_id' | 'bill_type' | 'description' | 'bill_date' | 'due_date' | 'period_start' | 'period_end' | 'notes' | 'amount' | 'tax_amount' | 'total_amount' | 'amount_paid' | 'balance_due' | 'meter_reading_id'> & {
+  tenant_name: string;
+  lease_number: string;
+  effective_status: string;
+};
 
 /** A bill as the staff console reads it, plus `tenant` and the meter reading it charges. */
 export type BillAnswer = Bill & {
@@ -242,13 +254,35 @@ export interface BillFilters {
 /** The page of bills matching `filters` (status as of today), newest due date first. */
 export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, paging: Paging) {
   const today = utcDate(now);
-  let query = billsQuery(q, today);
-  if (filters.status !== undefined) query = query.where(effectiveStatusSql(today), '=', filters.status);
-  if (filters.occupancy !== undefined) query = query.where('b.occupancy_id', '=', filters.occupancy);
-  if (filters.tenant !== undefined) query = query.where('b.tenant_id', '=', filters.tenant);
-  if (filters.billType !== undefined) query = query.where('b.bill_type', '=', filters.billType);
-  const ordered = query.orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
-  return paginate(q.db as Kysely<any>, ordered, paging, (row) => billRecord(row as BillListRow));
+  // The filters on the bill alone: the tenant and the lease always exist (the bill references
+  // them), so the count needs no join.
+  const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => {
+    let out = query as SelectQueryBuilder<any, any, any>;
+    if (filters.status !== undefined) out = out.where(effectiveStatusSql(today), '=', filters.status).where(storedStatusesFor(filters.status, today));
+    if (filters.occupancy !== undefined) out = out.where('b.occupancy_id', '=', filters.occupancy);
+    if (filters.tenant !== undefined) out = out.where('b.tenant_id', '=', filters.tenant);
+    if (filters.billType !== undefined) out = out.where('b.bill_type', '=', filters.billType);
+    return out as Q;
+  };
+  const ordered = filtered(billsQuery(q, today)).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
+  return paginate(q.db as Kysely<any>, ordered, paging, (row) => billRecord(row as BillListRow), {
+    countQuery: filtered(q.selectFrom('bills as b')),
+    count: 'bounded',
+  });
+}
+
+/**
+ * What an effective status implies of the stored one (and of the due date), said so an index
+ * can use it: "paid" is stored paid or an open bill paid in full; "overdue" an open bill due
+ * before today; "unpaid" and "partial" an open bill due today or later; any other status is
+ * stored as itself. Added beside the effective-status test, never instead of it.
+ */
+function storedStatusesFor(status: string, today: string) {
+  const open = sql.join(OPEN_BILL_STATUSES.map((s) => sql.lit(s)));
+  if (status === 'paid') return sql<boolean>`b.status in ('paid', ${open})`;
+  if (status === 'overdue') return sql<boolean>`b.status in (${open}) and b.due_date < ${today}::date`;
+  if (status === 'unpaid' || status === 'partial') return sql<boolean>`b.status in (${open}) and b.due_date >= ${today}::date`;
+  return sql<boolean>`b.status = ${status}`;
 }
 
 /** The bill with what has been applied to it: payments that count (completed ones) and approved deposit deductions; 404 when not the company's live bill. */

@@ -1,4 +1,4 @@
-import { type Kysely } from 'kysely';
+import { type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Occupancy, TransferPreview } from '../../../resources/types';
 import { recordActivity } from '../../db/activity';
 import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
@@ -28,34 +28,42 @@ export const occupanciesRoutes: RouteModule = {
       const ctx = requireCtx(req);
       const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
-      let query = leasesQuery(q);
       const tenant = queryId(req.query, 'tenant');
-      if (tenant !== undefined) {
-        query = query.where((eb) =>
-          eb.or([
-            eb('o.tenant_id', '=', tenant),
-            eb.exists(eb.selectFrom('occupancy_tenants as ot').select('ot.id').whereRef('ot.occupancy_id', '=', 'o.id').where('ot.tenant_id', '=', tenant)),
-          ]),
-        );
-      }
       const unit = queryId(req.query, 'unit');
-      if (unit !== undefined) {
-        query = query.where((eb) =>
-          eb.exists(eb.selectFrom('occupancy_units as ou').select('ou.id').whereRef('ou.occupancy_id', '=', 'o.id').where('ou.unit_id', '=', unit)),
-        );
-      }
       const status = queryText(req.query, 'status');
-      if (status) query = query.where('o.status', '=', status);
       const after = queryDate(req.query, 'lease_end_after');
       const before = queryDate(req.query, 'lease_end_before');
-      // Both bounds are inclusive: a lease ending today is still upcoming.
-      if (after) query = query.where('o.lease_end_date', '>=', after);
-      if (before) query = query.where('o.lease_end_date', '<=', before);
+      // The filters are on the lease alone; the tenant's name is joined for the page only.
+      const filtered = <Q extends SelectQueryBuilder<any, any, any>>(start: Q): Q => {
+        let query = start as SelectQueryBuilder<any, any, any>;
+        if (tenant !== undefined) {
+          // The tenant's own leases and those it shares, each found through its tenant index.
+          query = query.where(
+            'o.id',
+            'in',
+            q
+              .selectFrom('occupancies as mine')
+              .select('mine.id')
+              .where('mine.tenant_id', '=', tenant)
+              .union(q.selectFrom('occupancy_tenants as ot').select('ot.occupancy_id as id').where('ot.tenant_id', '=', tenant)),
+          );
+        }
+        if (unit !== undefined) {
+          query = query.where((eb) =>
+            eb.exists(eb.selectFrom('occupancy_units as ou').select('ou.id').whereRef('ou.occupancy_id', '=', 'o.id').where('ou.unit_id', '=', unit)),
+          );
+        }
+        if (status) query = query.where('o.status', '=', status);
+        // Both bounds are inclusive: a lease ending today is still upcoming.
+        if (after) query = query.where('o.lease_end_date', '>=', after);
+        if (before) query = query.where('o.lease_end_date', '<=', before);
+        return query as Q;
+      };
       const ordered =
         after || before
-          ? query.orderBy('o.lease_end_date').orderBy('o.id')
-          : query.orderBy('o.id', 'desc');
-      const page = await paginate(db as Kysely<any>, ordered, paging);
+          ? filtered(leasesQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
+          : filtered(leasesQuery(q)).orderBy('o.id', 'desc');
+      const page = await paginate(db as Kysely<any>, ordered, paging, undefined, { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded' });
       return ok({ results: await occupancyRecords(q, page.results as LeaseWithName[]), count: page.count });
     });
 

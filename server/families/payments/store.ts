@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Payment, PaymentAllocation } from '../../../resources/types/tenancy';
 import { recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
@@ -120,10 +120,25 @@ export interface PaymentFilters {
 
 /**
  * The page of payments, newest first. `unit`: payments put on bills of leases
- * of that unit, or, without allocations, of a tenant leasing it.
+ * of that unit, or, without allocations, of a tenant leasing it. The count is bounded (see
+ * paginate's 'bounded').
  */
 export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
-  let query = paymentsQuery(q);
+  // The page reads the columns a payment record is made of; the count reads the payments alone
+  // (the tenant always exists: the payment references it).
+  const page = q
+    .selectFrom('payments as p')
+    .innerJoin('tenants as t', 't.id', 'p.tenant_id')
+    .select(['p.id', 'p.tenant_id', 'p.payment_type', 'p.reference', 'p.payment_date', 'p.status', 'p.amount', 'p.collected_by', 'p.landlord_id', 'p.notes', 'p.client_request_id'])
+    .select('t.display_name as tenant_name');
+  const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => paymentFilters(query, filters);
+  const ordered = filtered(page).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
+  const found = await paginate(q.db as Kysely<any>, ordered, paging, undefined, { countQuery: filtered(q.selectFrom('payments as p')), count: 'bounded' });
+  return { ...found, results: await paymentRecords(q, found.results as unknown as PaymentListRow[]) };
+}
+
+function paymentFilters<Q extends SelectQueryBuilder<any, any, any>>(start: Q, filters: PaymentFilters): Q {
+  let query = start as SelectQueryBuilder<any, any, any>;
   if (filters.tenant !== undefined) query = query.where('p.tenant_id', '=', filters.tenant);
   if (filters.from !== undefined) query = query.where('p.payment_date', '>=', filters.from);
   if (filters.to !== undefined) query = query.where('p.payment_date', '<=', filters.to);
@@ -140,9 +155,7 @@ export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging:
             where o.tenant_id = p.tenant_id and ou.unit_id = ${filters.unit}))`,
     );
   }
-  const ordered = query.orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
-  const page = await paginate(q.db as Kysely<any>, ordered, paging);
-  return { results: await paymentRecords(q, page.results as PaymentListRow[]), count: page.count };
+  return query as Q;
 }
 
 // ---------------------------------------------------------------------------

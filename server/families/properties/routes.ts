@@ -59,7 +59,7 @@ export const propertiesRoutes: RouteModule = {
     app.get('/properties/', { preHandler: STAFF_ONLY }, async (req) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
-      const page = await paginate(db, listProperties(q, queryText(req.query, 'status')), readPaging(req.query));
+      const page = await paginate(db, listProperties(q, queryText(req.query, 'status')), readPaging(req.query), undefined, { count: 'bounded' });
       return ok({ results: await propertyRecords(q, page.results), count: page.count });
     });
 

@@ -21,6 +21,7 @@ import {
   monthStart,
   MOVING_OUT_LEASE_STATUSES,
   nullable,
+  OPEN_BILL_STATUSES,
   plain,
   readTenantFields,
   TENANT_MESSAGES,
@@ -42,6 +43,10 @@ import {
   tenantById,
   tenantDetail,
   tenantRecords,
+  tenantMatches,
+  TENANT_MATCHES,
+  SEARCH_MAX,
+  TENANT_RECORD_COLUMNS,
   tenantWallet,
   tenantWithIdNumber,
 } from './store';
@@ -71,6 +76,12 @@ function queryMoment(query: unknown, name: string): string | undefined {
   return new Date(ms).toISOString();
 }
 
+/**
+ * Up to this many search matches, the page sorts the matches; beyond, it walks the list in
+ * order, where one row in (tenants ÷ matches) is a match, and stops when full.
+ */
+const FEW_MATCHES = 500;
+
 /** One registration or ID change at a time per company, so two never take the same code or ID number. */
 const lockRegistrations = (trx: Kysely<any>, ctx: RequestContext) => sql`select pg_advisory_xact_lock(${ctx.companyId}, 8001)`.execute(trx);
 
@@ -82,7 +93,8 @@ export const tenantsRoutes: RouteModule = {
 
     /**
      * Filters: `search` (names, code, phones, e-mail, ID number, and the number of a lease or
-     * unit of the tenant; matched as typed, "%" and "_" included), `status`, `tenant_type`,
+     * unit of the tenant; matched as typed, "%" and "_" included; at most 100 characters, a
+     * longer term is refused with 400 naming `search`), `status`, `tenant_type`,
      * `property` (a lease on a unit of the property), `has_balance` (owes on open bills),
      * `lease_expiring_before` (the current lease ends before that date), `moving_out` (the
      * current lease is under notice or moving), `former` (a former status) and `created_after`
@@ -102,59 +114,75 @@ export const tenantsRoutes: RouteModule = {
       const createdAfter = queryMoment(req.query, 'created_after');
       const expiringBefore = queryDate(req.query, 'lease_expiring_before');
 
-      let query = q.selectFrom('tenants as t').selectAll('t');
-      if (status) query = query.where('t.status', '=', status);
-      if (tenantType) query = query.where('t.tenant_type', '=', tenantType);
-      if (former !== undefined) query = query.where('t.status', former ? 'in' : 'not in', [...FORMER_TENANT_STATUSES]);
-      if (createdAfter) query = query.where('t.created_at', '>=', createdAfter);
-      if (search) {
-        const like = likePattern(search);
-        const leaseMatch = q
-          .selectFrom('occupancies as o')
-          .leftJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
-          .leftJoin('units as u', 'u.id', 'ou.unit_id')
-          .select('o.id')
-          .where('o.tenant_id', '=', sql.ref<number>('t.id'))
-          .where((eb) => eb.or([eb('o.lease_number', 'ilike', like), eb('u.unit_number', 'ilike', like)]));
-        query = query.where((eb) =>
-          eb.or([
-            ...(['display_name', 'first_name', 'last_name', 'company_name', 'tenant_code', 'phone_primary', 'email', 'id_number'] as const).map((c) =>
-              eb(`t.${c}`, 'ilike', like),
+      if (search !== undefined && [...search].length > SEARCH_MAX) throw fieldError('search', `Use at most ${SEARCH_MAX} characters.`);
+
+      // The filters; a search reads the set of matching tenants computed once for the request,
+      // either probing it row by row as the list is walked in order ('walk': a hashed lookup,
+      // written as a comparison so the database keeps it a filter and does not join) or joining
+      // it and sorting what it holds ('join').
+      const filtered = (matches: 'walk' | 'join' = 'join') => {
+        let query = q.selectFrom('tenants as t');
+        if (status) query = query.where('t.status', '=', status);
+        if (tenantType) query = query.where('t.tenant_type', '=', tenantType);
+        if (former !== undefined) query = query.where('t.status', former ? 'in' : 'not in', [...FORMER_TENANT_STATUSES]);
+        if (createdAfter) query = query.where('t.created_at', '>=', createdAfter);
+        if (search) {
+          query = query.where(
+            matches === 'walk' ? sql<boolean>`(t.id in (select id from ${sql.table(TENANT_MATCHES)})) = true` : sql<boolean>`t.id in (select id from ${sql.table(TENANT_MATCHES)})`,
+          );
+        }
+        if (property !== undefined) {
+          query = query.where((eb) =>
+            eb.exists(
+              q
+                .selectFrom('occupancies as o')
+                .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
+                .innerJoin('units as u', 'u.id', 'ou.unit_id')
+                .select('o.id')
+                .where('o.tenant_id', '=', sql.ref<number>('t.id'))
+                .where('u.property_id', '=', property),
             ),
-            eb(sql`coalesce(t.phone_secondary, '')`, 'ilike', like),
-            eb.exists(leaseMatch),
-          ]),
-        );
-      }
-      if (property !== undefined) {
-        query = query.where((eb) =>
-          eb.exists(
-            q
-              .selectFrom('occupancies as o')
-              .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
-              .innerJoin('units as u', 'u.id', 'ou.unit_id')
-              .select('o.id')
-              .where('o.tenant_id', '=', sql.ref<number>('t.id'))
-              .where('u.property_id', '=', property),
-          ),
-        );
-      }
-      if (hasBalance !== undefined) {
-        const owes = (eb: ExpressionBuilder<any, any>) =>
-          eb.exists(eb.selectFrom(owedByTenant(q).as('ob')).select('ob.tenant_id').whereRef('ob.tenant_id', '=', 't.id').where('ob.owed', '>', '0'));
-        query = query.where((eb) => (hasBalance ? owes(eb) : eb.not(owes(eb))));
-      }
-      // The current lease is chosen first, then tested, so an older lease never answers for it.
-      const current = (eb: ExpressionBuilder<any, any>, test: (cl: any) => any) =>
-        eb.exists(test(eb.selectFrom(currentLeases(q).as('cl')).select('cl.id').whereRef('cl.tenant_id', '=', 't.id')));
-      if (expiringBefore) {
-        query = query.where((eb) => current(eb, (cl) => cl.where('cl.lease_end_date', 'is not', null).where('cl.lease_end_date', '<', expiringBefore)));
-      }
-      if (movingOut !== undefined) {
-        const moving = (eb: ExpressionBuilder<any, any>) => current(eb, (cl) => cl.where('cl.status', 'in', [...MOVING_OUT_LEASE_STATUSES]));
-        query = query.where((eb) => (movingOut ? moving(eb) : eb.not(moving(eb))));
-      }
-      const page = await paginate(db as Kysely<any>, query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc'), paging);
+          );
+        }
+        if (hasBalance !== undefined) {
+          // Owing on open bills: a bill's balance is never below zero (the database holds the
+          // amount paid within the total), so the sum is above zero exactly when one bill's is.
+          const owes = (eb: ExpressionBuilder<any, any>) =>
+            eb.exists(
+              q
+                .selectFrom('bills as ob')
+                .select('ob.id')
+                .where('ob.tenant_id', '=', sql.ref<number>('t.id'))
+                .where('ob.status', 'in', [...OPEN_BILL_STATUSES])
+                .where(sql<boolean>`ob.balance_due > 0`),
+            );
+          query = query.where((eb) => (hasBalance ? owes(eb) : eb.not(owes(eb))));
+        }
+        // The current lease is chosen first, then tested, so an older lease never answers for it.
+        // The tenants whose current lease passes are found once, as a set, not row by row.
+        const passing = (test: (cl: any) => any) => test((db as Kysely<any>).selectFrom(currentLeases(q).as('cl')).select('cl.tenant_id'));
+        if (expiringBefore) {
+          query = query.where('t.id', 'in', passing((cl) => cl.where('cl.lease_end_date', 'is not', null).where('cl.lease_end_date', '<', expiringBefore)));
+        }
+        if (movingOut !== undefined) {
+          query = query.where('t.id', movingOut ? 'in' : 'not in', passing((cl) => cl.where('cl.status', 'in', [...MOVING_OUT_LEASE_STATUSES])));
+        }
+        return query;
+      };
+      const pageOf = (matches: 'walk' | 'join') =>
+        filtered(matches)
+          .select(TENANT_RECORD_COLUMNS.map((c) => `t.${c}` as const))
+          .orderBy('t.created_at', 'desc')
+          .orderBy('t.id', 'desc');
+      const onlySearch = [status, tenantType, former, createdAfter, property, hasBalance, movingOut, expiringBefore].every((v) => v === undefined);
+      const page = search
+        ? await paginate(db as Kysely<any>, pageOf('walk'), paging, undefined, {
+            with: { name: TENANT_MATCHES, query: tenantMatches(q, likePattern(search)) },
+            // The set holds live tenants of the company only: without other filters it is the count.
+            countQuery: onlySearch ? (db as Kysely<any>).selectFrom(TENANT_MATCHES) : filtered(),
+            whenFew: { upTo: FEW_MATCHES, query: pageOf('join') },
+          })
+        : await paginate(db as Kysely<any>, pageOf('join'), paging);
       return ok({ results: await tenantRecords(q, page.results), count: page.count });
     });
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Tenant, TenantActivityEntry, TenantCurrentOccupancy, TenantDocument, Wallet } from '../../../resources/types/tenancy';
 import type { RecycleBinKind } from '../../db/recycleBin';
 import type { Database } from '../../db/schema';
@@ -64,6 +64,58 @@ export function owedByTenant(q: ScopedDb) {
     .groupBy('b.tenant_id');
 }
 
+/** Longest search term the tenant list takes; a longer one is refused (400 naming `search`). */
+export const SEARCH_MAX = 100;
+
+/** The tenant columns the search matches, each tested on its own. */
+const SEARCHED_COLUMNS = ['display_name', 'first_name', 'last_name', 'company_name', 'tenant_code', 'phone_primary', 'phone_secondary', 'email', 'id_number'] as const;
+
+/**
+ * The searched columns of tenant `alias` as one text, written exactly as the trigram index
+ * tenants_live_search is built (migration 021): the planner uses the index only for this very
+ * expression.
+ */
+function tenantSearchText(alias: string) {
+  return sql.join(
+    SEARCHED_COLUMNS.map((c) => sql`coalesce(${sql.ref(`${alias}.${c}`)}, '')`),
+    sql` || ' ' || `,
+  );
+}
+
+/**
+ * The ids of the tenants a search matches: one of the searched columns, or the number of one of
+ * the tenant's live leases or of a unit on one, holds `like` (an ILIKE pattern) as typed. Each
+ * source is found through its trigram index where the term has trigrams (the tenants' combined
+ * text first, then every column on its own, so a term spanning two columns does not match);
+ * shorter terms read each source once.
+ *
+ * The list computes this set once per request (a materialized CTE, TENANT_MATCHES) and both the
+ * count and the page read it.
+ */
+/** The name the list gives the set of `tenantMatches`. */
+export const TENANT_MATCHES = 'tenant_matches';
+
+export function tenantMatches(q: ScopedDb, like: string) {
+  const columnMatch = sql.join(SEARCHED_COLUMNS.map((c) => sql`${sql.ref(`s.${c}`)} ilike ${like}`), sql` or `);
+  const byTenant = q
+    .selectFrom('tenants as s')
+    .select('s.id')
+    .where(sql<boolean>`(${tenantSearchText('s')}) ilike ${like}`)
+    .where(sql<boolean>`(${columnMatch})`);
+  // A lease's tenant counts only while live, like the tenant branch: the set holds live tenants
+  // of the company only, so it can be counted alone.
+  const liveTenant = (eb: ExpressionBuilder<any, any>) => eb.exists(q.selectFrom('tenants as lt').select('lt.id').where('lt.id', '=', sql.ref<number>('o.tenant_id')));
+  const byLease = q.selectFrom('occupancies as o').select('o.tenant_id as id').where('o.lease_number', 'ilike', like).where(liveTenant);
+  const byUnit = q
+    .selectFrom('occupancies as o')
+    .innerJoin('occupancy_units as ou', 'ou.occupancy_id', 'o.id')
+    .innerJoin('units as u', 'u.id', 'ou.unit_id')
+    .select('o.tenant_id as id')
+    .where('u.unit_number', 'ilike', like)
+    .where(liveTenant);
+  return byTenant.union(byLease).union(byUnit);
+}
+
 // ---------------------------------------------------------------------------
 // Wire records
 
@@ -107,15 +159,15 @@ export async function currentOccupancies(q: ScopedDb, tenantIds: number[]): Prom
 export async function outstandingBalances(q: ScopedDb, tenantIds: number[]): Promise<Map<number, string>> {
   const out = new Map<number, string>(tenantIds.map((id) => [id, '0.00']));
   if (tenantIds.length === 0) return out;
+  // Summed by the database (exact decimal arithmetic): one row a tenant instead of one a bill.
   const rows = await q
     .selectFrom('bills')
-    .select(['tenant_id', 'balance_due'])
+    .select(['tenant_id', sql<string>`sum(balance_due)`.as('owed')])
     .where('tenant_id', 'in', tenantIds)
     .where('status', 'in', [...OPEN_BILL_STATUSES])
+    .groupBy('tenant_id')
     .execute();
-  const byTenant = new Map<number, string[]>();
-  for (const r of rows) byTenant.set(r.tenant_id, [...(byTenant.get(r.tenant_id) ?? []), r.balance_due]);
-  for (const [id, amounts] of byTenant) out.set(id, formatMoney(sumCents(amounts)));
+  for (const r of rows) out.set(r.tenant_id, formatMoney(sumCents([r.owed])));
   return out;
 }
 
@@ -174,8 +226,18 @@ async function subRecordsOf(q: ScopedDb, tenantId: number) {
   return Object.fromEntries(lists);
 }
 
+/** The tenant columns a tenant record is made of: what the list selects. */
+export const TENANT_RECORD_COLUMNS = [
+  'id', 'display_name', 'tenant_code', 'tenant_type', 'status', 'kyc_status', 'first_name', 'last_name', 'company_name',
+  'gender', 'date_of_birth', 'nationality', 'id_type', 'id_number', 'kra_pin', 'phone_primary', 'phone_secondary',
+  'whatsapp', 'email', 'physical_address', 'postal_address', 'town', 'county', 'occupation', 'employer', 'created_at',
+  'receive_email_notifications', 'receive_sms_notifications',
+] as const satisfies ReadonlyArray<keyof TenantRow>;
+
+export type TenantRecordRow = Pick<TenantRow, (typeof TENANT_RECORD_COLUMNS)[number]>;
+
 /** Tenant records in the order given, with their current lease and what they owe. */
-export async function tenantRecords(q: ScopedDb, rows: TenantRow[]): Promise<Tenant[]> {
+export async function tenantRecords(q: ScopedDb, rows: TenantRecordRow[]): Promise<Tenant[]> {
   const ids = rows.map((r) => r.id);
   const [current, owed] = await Promise.all([currentOccupancies(q, ids), outstandingBalances(q, ids)]);
   return rows.map((row) => ({

@@ -480,6 +480,63 @@ describe('tenants', () => {
       for (const [query, expected] of cases) assert.deepEqual(names(await list(query)), expected, query);
     });
 
+    it('matches each searched field on its own, counts live tenants only, and refuses an over-long term', async () => {
+      const own = await t.identity({ permissions: { 'tenants.manage': true } });
+      const cid = own.company.id;
+      const list = async (query: string) => {
+        const res = await call(own, 'GET', `/tenants/?${query}`);
+        assert.equal(res.statusCode, 200, res.body);
+        return res.json().data as { results: Tenant[]; count: number };
+      };
+      const wanjiru = await addTenant(own, { first_name: 'Grace', last_name: 'Wanjiru', phone_secondary: '+254711998877', email: 'grace@mail.example', id_number: 'ZX-4471' });
+      const otieno = await addTenant(own, { first_name: 'Peter', last_name: 'Otieno', email: 'peter@mail.example' });
+      const org = await addTenant(own, { tenant_type: 'company', company_name: 'Kilimani Holdings' });
+      const gone = await addTenant(own, { first_name: 'Gone', last_name: 'Away' });
+      await leaseFor(cid, otieno.id, (await unitOf(cid, 'Kilele Court', 'KC-12')).unitId, { number: 'LSE-KIL-77' });
+      await leaseFor(cid, gone.id, (await unitOf(cid, 'Kilele Court', 'KC-99')).unitId, { number: 'LSE-GONE-1' });
+      await t.db.updateTable('tenants').set({ deleted_at: t.clock.now().toISOString() }).where('id', '=', gone.id).execute();
+
+      const cases: Array<[search: string, expected: string[]]> = [
+        ['Grace', ['Grace Wanjiru']], // first name (and display name)
+        ['wanj', ['Grace Wanjiru']], // last name, any case
+        ['kilimani', ['Kilimani Holdings']], // organisation name
+        [wanjiru.tenant_code, ['Grace Wanjiru']],
+        [org.phone_primary.slice(-6), ['Kilimani Holdings']], // primary phone
+        ['711998877', ['Grace Wanjiru']], // second phone
+        ['PETER@MAIL', ['Peter Otieno']], // e-mail
+        ['mail.example', ['Grace Wanjiru', 'Peter Otieno']],
+        ['zx-44', ['Grace Wanjiru']], // ID number
+        ['KIL-77', ['Peter Otieno']], // lease number
+        ['kc-12', ['Peter Otieno']], // unit number
+        ['12', ['Peter Otieno']], // a short term: the unit number again, read row by row
+        ['Z', ['Grace Wanjiru']],
+        // A term that would only match across two columns does not match.
+        ['example zx', []],
+        // An archived tenant is not found, nor through its lease or unit.
+        ['Gone', []],
+        ['LSE-GONE', []],
+        ['KC-99', []],
+      ];
+      for (const [search, expected] of cases) {
+        const page = await list(`search=${encodeURIComponent(search)}&page_size=100`);
+        assert.deepEqual(names(page), expected, search);
+        assert.equal(page.count, expected.length, `${search}: count`);
+      }
+      // Other filters narrow the matches, and the count follows them.
+      const narrowed = await list('search=mail.example&tenant_type=individual&status=active&page_size=1');
+      assert.equal(narrowed.results.length, 1);
+      assert.equal(narrowed.count, 2);
+      // A page past the last answers no rows and the true count.
+      assert.deepEqual(await list('search=mail.example&page_size=1&page=3'), { results: [], count: 2 });
+
+      assert.equal((await call(own, 'GET', `/tenants/?search=${'a'.repeat(100)}`)).statusCode, 200);
+      for (const long of ['a'.repeat(101), 'wanjiru '.repeat(125)]) {
+        const res = await call(own, 'GET', `/tenants/?search=${encodeURIComponent(long)}`);
+        assert.equal(res.statusCode, 400);
+        assert.equal(res.json().data.detail, 'search: Use at most 100 characters.');
+      }
+    });
+
     it('filters by status, type, property, balance and lease end, and counts every match', async () => {
       const riversideId = (await t.db.selectFrom('properties').select('id').where('company_id', '=', company.company.id).where('name', '=', 'Riverside Court').executeTakeFirstOrThrow()).id;
       const cases: Array<[string, string[]]> = [

@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql, type Kysely } from 'kysely';
+import { openTestDatabase, type TestDatabase } from '../testing/harness';
+import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, readPaging } from './paging';
+
+/**
+ * The list helper over a plain series of numbers (1..n, listed highest first), so each case
+ * states its expected page and count outright.
+ */
+describe('paginate', () => {
+  let t: TestDatabase;
+  let db: Kysely<any>;
+  before(async () => {
+    t = await openTestDatabase();
+    db = t.db as unknown as Kysely<any>;
+  });
+  after(() => t.close());
+
+  const series = (n: number) => db.selectFrom(sql`generate_series(1, ${n}::int)`.as('g')).select(sql<number>`g`.as('n'));
+  const desc = (n: number) => series(n).orderBy(sql`g`, 'desc');
+  const numbers = (page: { results: Array<{ n: number }> }) => page.results.map((r) => r.n);
+
+  it('answers a page and the count of every match, a page past the last empty with the count still true', async () => {
+    const cases: Array<[name: string, n: number, query: Record<string, string>, expected: number[], count: number]> = [
+      ['first page', 7, { page_size: '3' }, [7, 6, 5], 7],
+      ['last, partial page', 7, { page_size: '3', page: '3' }, [1], 7],
+      ['page past the last', 7, { page_size: '3', page: '4' }, [], 7],
+      ['far past the last', 7, { page_size: '3', page: '999999' }, [], 7],
+      ['no rows', 0, {}, [], 0],
+    ];
+    for (const [name, n, query, expected, count] of cases) {
+      const page = await paginate(db, desc(n), readPaging(query));
+      assert.deepEqual(numbers(page), expected, name);
+      assert.equal(page.count, count, name);
+      assert.equal('count_capped' in page, false, name);
+    }
+  });
+
+  it('serves a page size above the largest as the largest', async () => {
+    const page = await paginate(db, desc(MAX_PAGE_SIZE + 20), readPaging({ page_size: '100000' }));
+    assert.equal(page.results.length, MAX_PAGE_SIZE);
+    assert.equal(page.results[0].n, MAX_PAGE_SIZE + 20);
+    assert.equal(page.count, MAX_PAGE_SIZE + 20);
+  });
+
+  it('counts the count query when given one, and maps each row', async () => {
+    const evens = series(50).where(sql<boolean>`g % 2 = 0`);
+    const page = await paginate(db, evens.orderBy(sql`g`), readPaging({ page_size: '2' }), (r) => `#${r.n}`, {
+      countQuery: series(50).where(sql<boolean>`g % 2 = 0`),
+    });
+    assert.deepEqual(page.results, ['#2', '#4']);
+    assert.equal(page.count, 25);
+  });
+
+  it('stops a bounded count past the page and says so; below the bound it is exact', async () => {
+    const total = COUNT_AHEAD + 600;
+    const capped = await paginate(db, desc(total), readPaging({ page_size: '5' }), undefined, { count: 'bounded' });
+    assert.deepEqual(numbers(capped), [total, total - 1, total - 2, total - 3, total - 4]);
+    assert.equal(capped.count, COUNT_AHEAD);
+    assert.equal(capped.count_capped, true);
+
+    // Further in, the bound moves with the page: the rest is counted exactly.
+    const later = await paginate(db, desc(total), readPaging({ page_size: '500', page: '3' }), undefined, { count: 'bounded' });
+    assert.equal(later.results[0].n, total - 1000);
+    assert.equal(later.count, total);
+    assert.equal('count_capped' in later, false);
+
+    const beyond = await paginate(db, desc(total), readPaging({ page_size: '500', page: '400' }), undefined, { count: 'bounded' });
+    assert.deepEqual(beyond, { results: [], count: total });
+  });
+
+  it('reads the page for few matches from its own query, and a shared set computed once', async () => {
+    // Both page queries list the same rows; the one read depends on the count.
+    const pageOf = (source: string) =>
+      db.selectFrom('picked').select(['n', sql<string>`${source}::text`.as('source')]).orderBy('n', 'desc');
+    const run = (n: number, paging: Record<string, string>) =>
+      paginate(db, pageOf('many'), readPaging(paging), undefined, {
+        with: { name: 'picked', query: series(n) },
+        countQuery: db.selectFrom('picked'),
+        whenFew: { upTo: 10, query: pageOf('few') },
+      });
+    const few = await run(10, { page_size: '3', page: '2' });
+    assert.deepEqual(few.results, [{ n: 7, source: 'few' }, { n: 6, source: 'few' }, { n: 5, source: 'few' }]);
+    assert.equal(few.count, 10);
+    const many = await run(11, { page_size: '3', page: '2' });
+    assert.deepEqual(many.results, [{ n: 8, source: 'many' }, { n: 7, source: 'many' }, { n: 6, source: 'many' }]);
+    assert.equal(many.count, 11);
+    assert.deepEqual(await run(11, { page_size: '3', page: '5' }), { results: [], count: 11 });
+  });
+});
