@@ -47,7 +47,9 @@ export interface ApiEnvelope<T> {
 /** A page of a list answer. */
 export interface PagedList<T> {
   results: T[];
+  /** Rows matching; when `count_capped` is true, only a lower bound (the server stops counting). */
   count: number;
+  count_capped?: boolean;
 }
 
 /** Permission key ("properties.manage") to granted or not; "*" grants everything. */
