@@ -328,6 +328,8 @@ function selectedLoads(options) {
 /** A short unmeasured round first (connections open, code warm), then the measured one. */
 async function load(url, options) {
   await loadOnce(url, { ...options, seconds: Math.min(1, options.seconds / 3) });
+  // Requests the warm-up left in the server would count against the measured round.
+  if (options.settle) await options.settle();
   return loadOnce(url, options);
 }
 
@@ -402,6 +404,7 @@ async function measureSize(label, n, options) {
         headers,
         method: item.method,
         nextBody: item.key === 'payment' ? nextPayment : undefined,
+        settle: () => drain(server.base, headers),
       });
       results[item.key] = summary(result);
       // Requests still queued in the server would slow the next load: wait until it is idle again.
