@@ -4,15 +4,14 @@ import { recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
 import type { Database } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
-import type { PaymentRow } from '../../db/tables/tenancy';
+import type { BillRow, PaymentRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
 import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
-import { applyToBill, effectiveStatusSql, isOpenStatus, utcDate } from '../billing';
-import { loadCompanyRecord } from '../company';
-import { postPaymentCompleted, postPaymentReversal } from '../ledger';
+import { applyToBills, applyToLockedBills, type BillMove, effectiveStatusSql, isOpenStatus, lockBills, utcDate } from '../billing';
+import { postPaymentReceived, postPaymentReversal } from '../ledger';
 import {
   allocateOldestFirst,
   type AllocationInput,
@@ -148,14 +147,19 @@ export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging:
 // ---------------------------------------------------------------------------
 // Recording.
 
+/** A bill locked for a payment, with its status as of today. */
+type LockedBill = BillRow & { effective_status: string };
+
 /**
  * Bills a payment of this tenant may go to: the tenant's own and those of
- * leases the tenant shares as a co-tenant; locked for the transaction.
+ * leases the tenant shares as a co-tenant; locked for the transaction, in id
+ * order as every writer of bills locks them.
  */
-function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string) {
+function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string): Promise<LockedBill[]> {
   return q
     .selectFrom('bills as b')
-    .select(['b.id', 'b.bill_number', 'b.total_amount', 'b.amount_paid', effectiveStatusSql(today).as('status')])
+    .selectAll('b')
+    .select(effectiveStatusSql(today).as('effective_status'))
     .where('b.id', 'in', billIds)
     .where((eb) =>
       eb.or([
@@ -171,47 +175,70 @@ function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: st
     )
     .orderBy('b.id')
     .forUpdate()
-    .execute();
+    .execute() as Promise<LockedBill[]>;
 }
 
-/** Checks each allocation against its bill (the tenant's, open, within the balance); throws 400 naming the entry. */
-async function checkAllocations(q: ScopedDb, tenantId: number, allocations: AllocationInput[], today: string) {
-  if (allocations.length === 0) return;
+/**
+ * Checks each allocation against its bill (the tenant's, open, within the
+ * balance, named once); throws 400 naming the entry. Answers the bills,
+ * locked for the rest of the transaction.
+ */
+async function checkAllocations(q: ScopedDb, tenantId: number, allocations: AllocationInput[], today: string): Promise<LockedBill[]> {
+  if (allocations.length === 0) return [];
   const bills = await tenantBills(q, tenantId, allocations.map((a) => a.bill), today);
+  const seen = new Set<number>();
   allocations.forEach((allocation, index) => {
     const bill = bills.find((b) => b.id === allocation.bill);
     const at = `allocations[${index}]`;
     if (!bill) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.noSuchBill);
-    if (!isOpenStatus(bill.status)) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.billNotOpen(bill.bill_number, bill.status));
+    // Each entry is checked against the whole balance, so a bill named twice could be overpaid.
+    if (seen.has(bill.id)) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.duplicateBill);
+    seen.add(bill.id);
+    if (!isOpenStatus(bill.effective_status)) {
+      throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.billNotOpen(bill.bill_number, bill.effective_status));
+    }
     const balance = subtractMoney(bill.total_amount, bill.amount_paid);
     if (compareMoney(allocation.amount, balance) > 0) {
       throw fieldError(`${at}.amount`, PAYMENT_MESSAGES.overBalance(bill.bill_number, balance));
     }
   });
+  return bills;
 }
 
-/** Puts a payment's allocations on its bills (`sign` 1) or takes them off again (-1). */
-async function applyAllocations(q: ScopedDb, paymentId: number, now: Date, sign: 1n | -1n) {
-  const allocations = await q
+type StoredAllocation = { id: number; bill_id: number; amount: string };
+
+/** A payment's allocations, in bill order. */
+function allocationsOf(q: ScopedDb, paymentId: number): Promise<StoredAllocation[]> {
+  return q
     .selectFrom('payment_allocations')
-    .select(['bill_id', 'amount'])
+    .select(['id', 'bill_id', 'amount'])
     .where('payment_id', '=', paymentId)
-    // Bills in id order, so two payments never lock the same bills in opposite orders.
     .orderBy('bill_id')
     .execute();
-  for (const a of allocations) {
-    await applyToBill(q.db as Db, { companyId: q.companyId, billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign), now });
-  }
 }
 
-async function insertAllocations(q: ScopedDb, paymentId: number, allocations: AllocationInput[], now: Date) {
-  if (allocations.length === 0) return;
-  await q
+/** The moves that put allocations on their bills (`sign` 1) or take them off again (-1). */
+function movesOf(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, sign: 1n | -1n): BillMove[] {
+  return allocations.map((a) => ({ billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign) }));
+}
+
+/** The allocations with their bill's type, as the payment's posting splits them. */
+function typedAllocations(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, bills: readonly BillRow[]) {
+  const types = new Map(bills.map((b) => [b.id, b.bill_type]));
+  return allocations.map((a) => ({ amount: a.amount, bill_type: types.get(a.bill_id) ?? '' }));
+}
+
+/** Stores the allocations in one statement; answers the rows in id order. */
+async function insertAllocations(q: ScopedDb, paymentId: number, allocations: AllocationInput[], now: Date): Promise<StoredAllocation[]> {
+  if (allocations.length === 0) return [];
+  const rows = await q
     .insertInto(
       'payment_allocations',
       allocations.map((a) => ({ payment_id: paymentId, bill_id: a.bill, amount: a.amount, created_at: now.toISOString() })),
     )
+    .returning(['id', 'bill_id', 'amount'])
     .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 async function findByRequestId(q: ScopedDb, requestId: string) {
@@ -240,16 +267,22 @@ export interface NewPayment {
 /**
  * Stores a payment with its allocations in `status`, puts them on the bills
  * when it is completed, and logs it. Inside the caller's transaction; the
- * allocations are checked by the caller.
+ * allocations are checked by the caller, who passes their `bills` as locked
+ * by it (a completed payment's bills are locked here when not given).
+ * The ledger entry is written last, since drawing its number holds the
+ * company's entry sequence until the transaction ends.
  */
 export async function insertPayment(
   tq: ScopedDb,
   actor: ActivityActor,
   input: NewPayment,
   status: 'completed' | 'pending_approval' | 'unprocessed',
-): Promise<number> {
+  lockedBills?: readonly BillRow[],
+): Promise<{ row: PaymentRow; allocations: StoredAllocation[] }> {
   const now = actor.now();
-  const row = await tq
+  const bills =
+    lockedBills ?? (status === 'completed' ? await lockBills(tq.db as Db, tq.companyId, input.allocations.map((a) => a.bill)) : []);
+  const row = (await tq
     .insertInto('payments', {
       tenant_id: input.tenantId,
       landlord_id: input.landlordId,
@@ -265,12 +298,11 @@ export async function insertPayment(
       created_at: now.toISOString(),
       updated_at: now.toISOString(),
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertAllocations(tq, row.id, input.allocations, now);
+    .returningAll()
+    .executeTakeFirstOrThrow()) as PaymentRow;
+  const allocations = await insertAllocations(tq, row.id, input.allocations, now);
   if (status === 'completed') {
-    await applyAllocations(tq, row.id, now, 1n);
-    await postPaymentCompleted(tq.db, tq.companyId, row.id, { createdBy: actor.profileId, now: now.toISOString() });
+    await applyToLockedBills(tq.db as Db, { companyId: tq.companyId, locked: bills, moves: movesOf(allocations, 1n), now });
   }
   await recordActivity(tq.db as Db, actor, {
     action: 'create',
@@ -288,41 +320,90 @@ export async function insertPayment(
       unallocated: unallocated(input.amount, input.allocations),
     },
   });
-  return row.id;
+  if (status === 'completed') {
+    await postPaymentReceived(tq.db, tq.companyId, row, typedAllocations(allocations, bills), {
+      createdBy: actor.profileId,
+      now: now.toISOString(),
+    });
+  }
+  return { row, allocations };
+}
+
+/**
+ * What a new payment is checked against, read in one statement: the payment
+ * already recorded with its request id, the tenant's name (null: not the
+ * company's), the landlord (null: not the company's) and the company's
+ * approval setting.
+ */
+async function recordingFacts(tq: ScopedDb, input: NewPayment) {
+  const requestId = input.clientRequestId;
+  return (tq.db as Db)
+    .selectNoFrom([
+      requestId
+        ? tq.selectFrom('payments').select('id').where('client_request_id', '=', requestId).as('first_id')
+        : sql<number | null>`null::integer`.as('first_id'),
+      tq.selectFrom('tenants').select('display_name').where('id', '=', input.tenantId).as('tenant_name'),
+      input.landlordId !== null
+        ? tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).as('landlord_id')
+        : sql<number | null>`null::integer`.as('landlord_id'),
+      // A company that never saved its settings has none stored: the column's default, no sign-off.
+      sql<string>`coalesce((${tq.selectFrom('company_settings').select('payment_approval_required_role')}), '')`.as('approval_role'),
+    ])
+    .executeTakeFirstOrThrow();
+}
+
+/** The answer of a payment just stored, from the rows the transaction wrote and read. */
+function storedAnswer(row: PaymentRow, tenantName: string, allocations: StoredAllocation[], bills: readonly BillRow[]): PaymentAnswer {
+  const numbers = new Map(bills.map((b) => [b.id, b.bill_number]));
+  return {
+    id: row.id,
+    tenant: row.tenant_id,
+    tenant_name: tenantName,
+    payment_type: row.payment_type,
+    reference: row.reference,
+    payment_date: row.payment_date,
+    status: row.status,
+    amount: formatMoney(toCents(row.amount)),
+    collected_by: row.collected_by,
+    landlord: row.landlord_id,
+    notes: row.notes,
+    client_request_id: row.client_request_id,
+    allocations: allocations.map((a) => ({
+      id: a.id,
+      bill: a.bill_id,
+      bill_number: numbers.get(a.bill_id) ?? '',
+      amount: formatMoney(toCents(a.amount)),
+    })),
+  };
 }
 
 /**
  * Records a payment staff received: the tenant and landlord must be the
  * company's, each allocation must fit its bill. Answers the payment and
  * whether it was recorded now (false: the request id had been used, and the
- * first payment is answered).
+ * first payment is answered). The caller answers a request id used before
+ * the transaction starts; here it is checked again under its lock.
  */
 export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: NewPayment): Promise<{ payment: PaymentAnswer; created: boolean }> {
   const requestId = input.clientRequestId;
-  if (requestId) {
-    const first = await findByRequestId(q, requestId);
-    if (first) return { payment: await paymentAnswer(q, first.id), created: false };
-  }
   try {
     const recorded = await inTransaction(q, async (tq) => {
       if (requestId) {
         // Submissions with one request id queue here; a later one finds the payment the first
-        // recorded (its checks would now fail against bills the first has paid).
+        // recorded (its checks would now fail against bills the first has paid). The lookup
+        // after the lock is a statement of its own, so it sees what the first committed.
         await sql`select pg_advisory_xact_lock(hashtextextended(${`payment-request:${tq.companyId}:${requestId}`}, 0))`.execute(tq.db);
-        const first = await findByRequestId(tq, requestId);
-        if (first) return { id: first.id, created: false };
       }
-      const tenant = await tq.selectFrom('tenants').select('id').where('id', '=', input.tenantId).executeTakeFirst();
-      if (!tenant) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
-      if (input.landlordId !== null) {
-        const landlord = await tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).executeTakeFirst();
-        if (!landlord) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
-      }
-      await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
-      const company = await loadCompanyRecord(tq.db as Db, tq.companyId);
-      return { id: await insertPayment(tq, actor, input, initialStatusFor(company.payment_approval_required_role)), created: true };
+      const facts = await recordingFacts(tq, input);
+      if (facts.first_id !== null) return { id: facts.first_id, answer: null };
+      if (facts.tenant_name === null) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
+      if (input.landlordId !== null && facts.landlord_id === null) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
+      const bills = await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
+      const stored = await insertPayment(tq, actor, input, initialStatusFor(facts.approval_role), bills);
+      return { id: stored.row.id, answer: storedAnswer(stored.row, facts.tenant_name, stored.allocations, bills) };
     });
-    return { payment: await paymentAnswer(q, recorded.id), created: recorded.created };
+    if (recorded.answer) return { payment: recorded.answer, created: true };
+    return { payment: await paymentAnswer(q, recorded.id), created: false };
   } catch (err) {
     // Two submissions of one form racing: the second finds the first once it has landed.
     if (requestId && isUniqueViolation(err)) {
@@ -369,7 +450,7 @@ export async function recordUnprocessedPayment(
         .executeTakeFirst();
       if (same) return { id: same.id, created: false };
     }
-    const id = await insertPayment(
+    const stored = await insertPayment(
       tq,
       actor,
       {
@@ -386,7 +467,7 @@ export async function recordUnprocessedPayment(
       },
       'unprocessed',
     );
-    return { id, created: true };
+    return { id: stored.row.id, created: true };
   });
 }
 
@@ -405,6 +486,8 @@ async function lockPayment(tq: ScopedDb, id: number) {
  * puts its own allocations on the bills; an "unprocessed" one (a tenant's
  * submitted reference, which carries none) is first spread over the tenant's
  * open bills, oldest due date first, and what is left stays as credit.
+ * The payment is locked first, then its bills in id order, then the entry is
+ * posted.
  */
 export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: number): Promise<PaymentAnswer> {
   await inTransaction(q, async (tq) => {
@@ -412,30 +495,30 @@ export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: numb
     if (!isApprovable(payment.status)) throw conflict(PAYMENT_MESSAGES.notPending);
     const now = actor.now();
     let spread: AllocationInput[] | null = null;
-    if (payment.status === 'unprocessed') {
-      const recorded = await tq.selectFrom('payment_allocations').select('id').where('payment_id', '=', id).executeTakeFirst();
-      if (!recorded) {
-        // Locked in id order, as every payment locks bills, then filled by due date.
-        const open = await tq
-          .selectFrom('bills')
-          .select(['id', 'due_date', 'total_amount', 'amount_paid'])
-          .where('tenant_id', '=', payment.tenant_id)
-          .where('status', 'in', [...OPEN_BILL_STATUSES])
-          .whereRef('amount_paid', '<', 'total_amount')
-          .orderBy('id')
-          .forUpdate()
-          .execute();
-        spread = allocateOldestFirst(payment.amount, open);
-        await insertAllocations(tq, id, spread, now);
-      }
+    let allocations = await allocationsOf(tq, id);
+    let bills: BillRow[];
+    if (payment.status === 'unprocessed' && allocations.length === 0) {
+      // Locked in id order, as every payment locks bills, then filled by due date.
+      bills = await tq
+        .selectFrom('bills')
+        .selectAll()
+        .where('tenant_id', '=', payment.tenant_id)
+        .where('status', 'in', [...OPEN_BILL_STATUSES])
+        .whereRef('amount_paid', '<', 'total_amount')
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+      spread = allocateOldestFirst(payment.amount, bills);
+      allocations = await insertAllocations(tq, id, spread, now);
+    } else {
+      bills = await lockBills(tq.db as Db, tq.companyId, allocations.map((a) => a.bill_id));
     }
     await tq
       .updateTable('payments')
       .set({ status: 'completed', approved_by: actor.profileId, approved_at: now.toISOString(), updated_at: now.toISOString() })
       .where('id', '=', id)
       .execute();
-    await applyAllocations(tq, id, now, 1n);
-    await postPaymentCompleted(tq.db, tq.companyId, id, { createdBy: actor.profileId, now: now.toISOString() });
+    await applyToLockedBills(tq.db as Db, { companyId: tq.companyId, locked: bills, moves: movesOf(allocations, 1n), now });
     await recordActivity(tq.db as Db, actor, {
       action: 'approve',
       model: 'payment',
@@ -444,6 +527,10 @@ export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: numb
         status: { from: payment.status, to: 'completed' },
         ...(spread ? { allocations: spread, unallocated: unallocated(payment.amount, spread) } : {}),
       },
+    });
+    await postPaymentReceived(tq.db, tq.companyId, payment, typedAllocations(allocations, bills), {
+      createdBy: actor.profileId,
+      now: now.toISOString(),
     });
   });
   return paymentAnswer(q, id);
@@ -456,9 +543,9 @@ export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: numb
     if (payment.status === 'reversed') throw conflict(PAYMENT_MESSAGES.alreadyReversed);
     const now = actor.now();
     // Only a completed payment has put money on bills.
-    if (payment.status === 'completed') {
-      await applyAllocations(tq, id, now, -1n);
-      await postPaymentReversal(tq.db, tq.companyId, id, utcDate(now), { createdBy: actor.profileId, now: now.toISOString() });
+    const completed = payment.status === 'completed';
+    if (completed) {
+      await applyToBills(tq.db as Db, { companyId: tq.companyId, moves: movesOf(await allocationsOf(tq, id), -1n), now });
     }
     await tq
       .updateTable('payments')
@@ -471,6 +558,9 @@ export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: numb
       objectId: id,
       changes: { status: { from: payment.status, to: 'reversed' }, amount: payment.amount },
     });
+    if (completed) {
+      await postPaymentReversal(tq.db, tq.companyId, id, utcDate(now), { createdBy: actor.profileId, now: now.toISOString() });
+    }
   });
   return paymentAnswer(q, id);
 }
