@@ -108,7 +108,24 @@ export async function applyToLockedBills(
   trx: Db,
   target: { companyId: number; locked: readonly BillRow[]; moves: readonly BillMove[]; now: Date },
 ): Promise<BillRow[]> {
-  if (target.moves.length === 0) return [];
+  const planned = billMovesUpdate(trx, target);
+  if (!planned) return [];
+  const rows = await planned.update.returningAll('bills').execute();
+  if (rows.length !== planned.bills) throw new Error('A locked bill was not written.');
+  return (rows as BillRow[]).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The checks of `applyToLockedBills` and the update that writes the moves,
+ * not yet run, with the number of bills it must write: for a write that moves
+ * bills inside a statement of its own (as a part of its `with`). Throws the
+ * refusal before anything is written; null when there is nothing to move.
+ */
+export function billMovesUpdate(
+  trx: Db,
+  target: { companyId: number; locked: readonly Pick<BillRow, BillFields>[]; moves: readonly BillMove[]; now: Date },
+) {
+  if (target.moves.length === 0) return null;
   const today = utcDate(target.now);
   // One sum per bill: two moves on one bill must both count, and an update joins each bill once.
   const deltas = new Map<number, bigint>();
@@ -125,16 +142,16 @@ export async function applyToLockedBills(
     writes.push({ id: bill.id, paid, status: billStatusFor(bill.status, bill.total_amount, paid, bill.due_date, today) });
   }
   const values = sql.join(writes.map((w) => sql`(${w.id}::integer, ${w.paid}::numeric, ${w.status}::text)`));
-  const rows = await scoped(trx, target.companyId, { deleted: 'include' })
+  const update = scoped(trx, target.companyId, { deleted: 'include' })
     .updateTable('bills')
     .from(sql<{ id: number; paid: string; status: string }>`(values ${values})`.as<'v'>(sql`v(id, paid, status)`))
     .set({ amount_paid: sql`v.paid`, status: sql`v.status`, updated_at: target.now.toISOString() })
-    .whereRef('bills.id', '=', 'v.id')
-    .returningAll('bills')
-    .execute();
-  if (rows.length !== writes.length) throw new Error('A locked bill was not written.');
-  return (rows as BillRow[]).sort((a, b) => a.id - b.id);
+    .whereRef('bills.id', '=', 'v.id');
+  return { update, bills: writes.length };
 }
+
+/** What the checks of a move read of a locked bill. */
+type BillFields = 'id' | 'bill_number' | 'status' | 'total_amount' | 'amount_paid' | 'due_date' | 'deleted_at';
 
 /**
  * The next bill number of the company ("INV-000001", …), unique with deleted

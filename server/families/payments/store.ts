@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Payment, PaymentAllocation } from '../../../resources/types/tenancy';
-import { recordActivity, type ActivityActor } from '../../db/activity';
+import { activityInsert, recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
 import type { Database } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
@@ -10,7 +10,7 @@ import { paginate, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
 import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
-import { applyToBills, applyToLockedBills, type BillMove, effectiveStatusSql, isOpenStatus, lockBills, utcDate } from '../billing';
+import { applyToBills, applyToLockedBills, type BillMove, billMovesUpdate, effectiveStatusSql, isOpenStatus, lockBills, utcDate } from '../billing';
 import { postPaymentReceived, postPaymentReversal } from '../ledger';
 import {
   allocateOldestFirst,
@@ -153,9 +153,9 @@ type LockedBill = BillRow & { effective_status: string };
 /**
  * Bills a payment of this tenant may go to: the tenant's own and those of
  * leases the tenant shares as a co-tenant; locked for the transaction, in id
- * order as every writer of bills locks them.
+ * order as every writer of bills locks them. The query, not yet run.
  */
-function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string): Promise<LockedBill[]> {
+function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string) {
   return q
     .selectFrom('bills as b')
     .selectAll('b')
@@ -174,18 +174,14 @@ function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: st
       ]),
     )
     .orderBy('b.id')
-    .forUpdate()
-    .execute() as Promise<LockedBill[]>;
+    .forUpdate();
 }
 
 /**
- * Checks each allocation against its bill (the tenant's, open, within the
- * balance, named once); throws 400 naming the entry. Answers the bills,
- * locked for the rest of the transaction.
+ * Checks each allocation against its bill among `bills` (the tenant's, open,
+ * within the balance, named once); throws 400 naming the entry.
  */
-async function checkAllocations(q: ScopedDb, tenantId: number, allocations: AllocationInput[], today: string): Promise<LockedBill[]> {
-  if (allocations.length === 0) return [];
-  const bills = await tenantBills(q, tenantId, allocations.map((a) => a.bill), today);
+function checkAllocations(allocations: AllocationInput[], bills: readonly LockedBill[]): void {
   const seen = new Set<number>();
   allocations.forEach((allocation, index) => {
     const bill = bills.find((b) => b.id === allocation.bill);
@@ -202,7 +198,6 @@ async function checkAllocations(q: ScopedDb, tenantId: number, allocations: Allo
       throw fieldError(`${at}.amount`, PAYMENT_MESSAGES.overBalance(bill.bill_number, balance));
     }
   });
-  return bills;
 }
 
 type StoredAllocation = { id: number; bill_id: number; amount: string };
@@ -264,92 +259,164 @@ export interface NewPayment {
   clientRequestId: string | null;
 }
 
+/** The id the next payment is stored under, drawn ahead so its rows can be written in one statement. */
+async function nextPaymentId(tq: ScopedDb): Promise<number> {
+  const result = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('payments', 'id'))::integer as id`.execute(tq.db);
+  return result.rows[0].id;
+}
+
 /**
  * Stores a payment with its allocations in `status`, puts them on the bills
  * when it is completed, and logs it. Inside the caller's transaction; the
- * allocations are checked by the caller, who passes their `bills` as locked
- * by it (a completed payment's bills are locked here when not given).
- * The ledger entry is written last, since drawing its number holds the
- * company's entry sequence until the transaction ends.
+ * allocations are checked by the caller, who may pass the payment's drawn id
+ * and its `bills` as locked by it (otherwise both are taken here).
+ *
+ * The payment, its allocations, its log line and the bills' new figures are
+ * one statement; the ledger entry follows last, since drawing its number
+ * holds the company's entry sequence until the transaction ends.
  */
 export async function insertPayment(
   tq: ScopedDb,
   actor: ActivityActor,
   input: NewPayment,
   status: 'completed' | 'pending_approval' | 'unprocessed',
-  lockedBills?: readonly BillRow[],
+  prepared?: { paymentId: number; bills: readonly BillRow[] },
 ): Promise<{ row: PaymentRow; allocations: StoredAllocation[] }> {
-  const now = actor.now();
+  const paymentId = prepared?.paymentId ?? (await nextPaymentId(tq));
   const bills =
-    lockedBills ?? (status === 'completed' ? await lockBills(tq.db as Db, tq.companyId, input.allocations.map((a) => a.bill)) : []);
-  const row = (await tq
-    .insertInto('payments', {
-      tenant_id: input.tenantId,
-      landlord_id: input.landlordId,
-      collected_by: input.collectedBy,
-      payment_type: input.paymentType,
-      reference: input.reference,
-      notes: input.notes,
-      payment_date: input.paymentDate,
-      amount: input.amount,
-      status,
-      client_request_id: input.clientRequestId,
-      recorded_by: actor.profileId,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()) as PaymentRow;
-  const allocations = await insertAllocations(tq, row.id, input.allocations, now);
+    prepared?.bills ?? (status === 'completed' ? await lockBills(tq.db as Db, tq.companyId, input.allocations.map((a) => a.bill)) : []);
+  const stored = await storePayment(tq, actor, input, status, paymentId, bills);
   if (status === 'completed') {
-    await applyToLockedBills(tq.db as Db, { companyId: tq.companyId, locked: bills, moves: movesOf(allocations, 1n), now });
-  }
-  await recordActivity(tq.db as Db, actor, {
-    action: 'create',
-    model: 'payment',
-    objectId: row.id,
-    changes: {
-      tenant: input.tenantId,
-      amount: input.amount,
-      payment_type: input.paymentType,
-      reference: input.reference,
-      collected_by: input.collectedBy,
-      landlord: input.landlordId,
-      status,
-      allocations: input.allocations.map((a) => ({ bill: a.bill, amount: a.amount })),
-      unallocated: unallocated(input.amount, input.allocations),
-    },
-  });
-  if (status === 'completed') {
-    await postPaymentReceived(tq.db, tq.companyId, row, typedAllocations(allocations, bills), {
+    await postPaymentReceived(tq.db, tq.companyId, stored.row, typedAllocations(stored.allocations, bills), {
       createdBy: actor.profileId,
-      now: now.toISOString(),
+      now: actor.now().toISOString(),
     });
   }
-  return { row, allocations };
+  return stored;
+}
+
+/** The statement of `insertPayment`: its rows as written. The bill moves are checked before it runs. */
+async function storePayment(
+  tq: ScopedDb,
+  actor: ActivityActor,
+  input: NewPayment,
+  status: 'completed' | 'pending_approval' | 'unprocessed',
+  paymentId: number,
+  bills: readonly BillRow[],
+): Promise<{ row: PaymentRow; allocations: StoredAllocation[] }> {
+  const now = actor.now();
+  const at = now.toISOString();
+  const moved =
+    status === 'completed'
+      ? billMovesUpdate(tq.db as Db, {
+          companyId: tq.companyId,
+          locked: bills,
+          moves: input.allocations.map((a) => ({ billId: a.bill, amount: a.amount })),
+          now,
+        })
+      : null;
+  const parts = [
+    sql`p as (${tq
+      .insertInto('payments', {
+        id: paymentId,
+        tenant_id: input.tenantId,
+        landlord_id: input.landlordId,
+        collected_by: input.collectedBy,
+        payment_type: input.paymentType,
+        reference: input.reference,
+        notes: input.notes,
+        payment_date: input.paymentDate,
+        amount: input.amount,
+        status,
+        client_request_id: input.clientRequestId,
+        recorded_by: actor.profileId,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()})`,
+    sql`l as (${activityInsert(tq.db as Db, actor, {
+      action: 'create',
+      model: 'payment',
+      objectId: paymentId,
+      changes: {
+        tenant: input.tenantId,
+        amount: input.amount,
+        payment_type: input.paymentType,
+        reference: input.reference,
+        collected_by: input.collectedBy,
+        landlord: input.landlordId,
+        status,
+        allocations: input.allocations.map((a) => ({ bill: a.bill, amount: a.amount })),
+        unallocated: unallocated(input.amount, input.allocations),
+      },
+    })})`,
+  ];
+  if (input.allocations.length > 0) {
+    const rows = input.allocations.map((a) => ({ payment_id: paymentId, bill_id: a.bill, amount: a.amount, created_at: at }));
+    parts.push(sql`a as (${tq.insertInto('payment_allocations', rows).returning(['id', 'bill_id', 'amount'])})`);
+  }
+  if (moved) parts.push(sql`u as (${moved.update.returning('bills.id')})`);
+  // Amounts go into the JSON as text: a JSON number would come back as a float.
+  const allocations =
+    input.allocations.length > 0
+      ? sql`(select coalesce(json_agg(json_build_object('id', a.id, 'bill_id', a.bill_id, 'amount', a.amount::text) order by a.id), '[]'::json) from a)`
+      : sql`'[]'::json`;
+  const written = moved ? sql`(select count(*) from u)::integer` : sql`0`;
+  const result = await sql<PaymentRow & { stored_allocations: StoredAllocation[]; bills_written: number }>`
+    with ${sql.join(parts)}
+    select p.*, ${allocations} as stored_allocations, ${written} as bills_written from p`.execute(tq.db);
+  const { stored_allocations, bills_written, ...row } = result.rows[0];
+  if (bills_written !== (moved?.bills ?? 0)) throw new Error('A locked bill was not written.');
+  return { row, allocations: stored_allocations };
+}
+
+/** What a new payment is checked against; see `lockForRecording`. */
+interface RecordingFacts {
+  first_id: number | null;
+  tenant_name: string | null;
+  landlord_id: number | null;
+  approval_role: string;
+  payment_id: number;
 }
 
 /**
- * What a new payment is checked against, read in one statement: the payment
+ * Reads in one statement what a new payment is checked against: the payment
  * already recorded with its request id, the tenant's name (null: not the
  * company's), the landlord (null: not the company's) and the company's
- * approval setting.
+ * approval setting; draws the new payment's id; and locks the allocations'
+ * bills of the tenant (`tenantBills`).
  */
-async function recordingFacts(tq: ScopedDb, input: NewPayment) {
+async function lockForRecording(tq: ScopedDb, input: NewPayment, today: string): Promise<{ facts: RecordingFacts; bills: LockedBill[] }> {
   const requestId = input.clientRequestId;
-  return (tq.db as Db)
-    .selectNoFrom([
-      requestId
-        ? tq.selectFrom('payments').select('id').where('client_request_id', '=', requestId).as('first_id')
-        : sql<number | null>`null::integer`.as('first_id'),
-      tq.selectFrom('tenants').select('display_name').where('id', '=', input.tenantId).as('tenant_name'),
-      input.landlordId !== null
-        ? tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).as('landlord_id')
-        : sql<number | null>`null::integer`.as('landlord_id'),
-      // A company that never saved its settings has none stored: the column's default, no sign-off.
-      sql<string>`coalesce((${tq.selectFrom('company_settings').select('payment_approval_required_role')}), '')`.as('approval_role'),
-    ])
-    .executeTakeFirstOrThrow();
+  const facts = (tq.db as Db).selectNoFrom([
+    requestId
+      ? tq.selectFrom('payments').select('id').where('client_request_id', '=', requestId).as('first_id')
+      : sql<number | null>`null::integer`.as('first_id'),
+    tq.selectFrom('tenants').select('display_name').where('id', '=', input.tenantId).as('tenant_name'),
+    input.landlordId !== null
+      ? tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).as('landlord_id')
+      : sql<number | null>`null::integer`.as('landlord_id'),
+    // A company that never saved its settings has none stored: the column's default, no sign-off.
+    sql<string>`coalesce((${tq.selectFrom('company_settings').select('payment_approval_required_role')}), '')`.as('approval_role'),
+    sql<number>`nextval(pg_get_serial_sequence('payments', 'id'))::integer`.as('payment_id'),
+  ]);
+  if (input.allocations.length === 0) return { facts: await facts.executeTakeFirstOrThrow(), bills: [] };
+  // A `with` calling nextval is never inlined, so the facts are one row however many bills join them.
+  const locked = tenantBills(tq, input.tenantId, input.allocations.map((a) => a.bill), today);
+  const result = await sql<RecordingFacts & { id: number | null }>`
+    with f as ${facts}
+    select f.*, lb.* from f left join lateral ${locked} as lb on true`.execute(tq.db);
+  const [first] = result.rows;
+  return {
+    facts: {
+      first_id: first.first_id,
+      tenant_name: first.tenant_name,
+      landlord_id: first.landlord_id,
+      approval_role: first.approval_role,
+      payment_id: first.payment_id,
+    },
+    bills: result.rows.filter((r) => r.id !== null) as unknown as LockedBill[],
+  };
 }
 
 /** The answer of a payment just stored, from the rows the transaction wrote and read. */
@@ -394,12 +461,12 @@ export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: Ne
         // after the lock is a statement of its own, so it sees what the first committed.
         await sql`select pg_advisory_xact_lock(hashtextextended(${`payment-request:${tq.companyId}:${requestId}`}, 0))`.execute(tq.db);
       }
-      const facts = await recordingFacts(tq, input);
+      const { facts, bills } = await lockForRecording(tq, input, utcDate(actor.now()));
       if (facts.first_id !== null) return { id: facts.first_id, answer: null };
       if (facts.tenant_name === null) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
       if (input.landlordId !== null && facts.landlord_id === null) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
-      const bills = await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
-      const stored = await insertPayment(tq, actor, input, initialStatusFor(facts.approval_role), bills);
+      checkAllocations(input.allocations, bills);
+      const stored = await insertPayment(tq, actor, input, initialStatusFor(facts.approval_role), { paymentId: facts.payment_id, bills });
       return { id: stored.row.id, answer: storedAnswer(stored.row, facts.tenant_name, stored.allocations, bills) };
     });
     if (recorded.answer) return { payment: recorded.answer, created: true };
