@@ -147,8 +147,28 @@ export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging:
 // ---------------------------------------------------------------------------
 // Recording.
 
+/** What a payment reads of a bill it goes to: the checks' figures, its number and its type. */
+const PAYMENT_BILL_COLUMNS = ['id', 'bill_number', 'bill_type', 'status', 'total_amount', 'amount_paid', 'due_date', 'deleted_at'] as const;
+type PaymentBill = Pick<BillRow, (typeof PAYMENT_BILL_COLUMNS)[number]>;
+
 /** A bill locked for a payment, with its status as of today. */
-type LockedBill = BillRow & { effective_status: string };
+type LockedBill = PaymentBill & { effective_status: string };
+
+/** What the answer and the posting of a new payment read of its row. */
+const STORED_PAYMENT_COLUMNS = [
+  'id',
+  'tenant_id',
+  'payment_type',
+  'reference',
+  'payment_date',
+  'status',
+  'amount',
+  'collected_by',
+  'landlord_id',
+  'notes',
+  'client_request_id',
+] as const;
+type StoredPayment = Pick<PaymentRow, (typeof STORED_PAYMENT_COLUMNS)[number]>;
 
 /**
  * Bills a payment of this tenant may go to: the tenant's own and those of
@@ -158,7 +178,7 @@ type LockedBill = BillRow & { effective_status: string };
 function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string) {
   return q
     .selectFrom('bills as b')
-    .selectAll('b')
+    .select(PAYMENT_BILL_COLUMNS.map((c) => `b.${c}` as const))
     .select(effectiveStatusSql(today).as('effective_status'))
     .where('b.id', 'in', billIds)
     .where((eb) =>
@@ -218,7 +238,7 @@ function movesOf(allocations: ReadonlyArray<{ bill_id: number; amount: string }>
 }
 
 /** The allocations with their bill's type, as the payment's posting splits them. */
-function typedAllocations(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, bills: readonly BillRow[]) {
+function typedAllocations(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, bills: readonly PaymentBill[]) {
   const types = new Map(bills.map((b) => [b.id, b.bill_type]));
   return allocations.map((a) => ({ amount: a.amount, bill_type: types.get(a.bill_id) ?? '' }));
 }
@@ -280,8 +300,8 @@ export async function insertPayment(
   actor: ActivityActor,
   input: NewPayment,
   status: 'completed' | 'pending_approval' | 'unprocessed',
-  prepared?: { paymentId: number; bills: readonly BillRow[] },
-): Promise<{ row: PaymentRow; allocations: StoredAllocation[] }> {
+  prepared?: { paymentId: number; bills: readonly PaymentBill[] },
+): Promise<{ row: StoredPayment; allocations: StoredAllocation[] }> {
   const paymentId = prepared?.paymentId ?? (await nextPaymentId(tq));
   const bills =
     prepared?.bills ?? (status === 'completed' ? await lockBills(tq.db as Db, tq.companyId, input.allocations.map((a) => a.bill)) : []);
@@ -302,8 +322,8 @@ async function storePayment(
   input: NewPayment,
   status: 'completed' | 'pending_approval' | 'unprocessed',
   paymentId: number,
-  bills: readonly BillRow[],
-): Promise<{ row: PaymentRow; allocations: StoredAllocation[] }> {
+  bills: readonly PaymentBill[],
+): Promise<{ row: StoredPayment; allocations: StoredAllocation[] }> {
   const now = actor.now();
   const at = now.toISOString();
   const moved =
@@ -333,7 +353,7 @@ async function storePayment(
         created_at: at,
         updated_at: at,
       })
-      .returningAll()})`,
+      .returning(STORED_PAYMENT_COLUMNS)})`,
     sql`l as (${activityInsert(tq.db as Db, actor, {
       action: 'create',
       model: 'payment',
@@ -362,7 +382,7 @@ async function storePayment(
       ? sql`(select coalesce(json_agg(json_build_object('id', a.id, 'bill_id', a.bill_id, 'amount', a.amount::text) order by a.id), '[]'::json) from a)`
       : sql`'[]'::json`;
   const written = moved ? sql`(select count(*) from u)::integer` : sql`0`;
-  const result = await sql<PaymentRow & { stored_allocations: StoredAllocation[]; bills_written: number }>`
+  const result = await sql<StoredPayment & { stored_allocations: StoredAllocation[]; bills_written: number }>`
     with ${sql.join(parts)}
     select p.*, ${allocations} as stored_allocations, ${written} as bills_written from p`.execute(tq.db);
   const { stored_allocations, bills_written, ...row } = result.rows[0];
@@ -420,7 +440,7 @@ async function lockForRecording(tq: ScopedDb, input: NewPayment, today: string):
 }
 
 /** The answer of a payment just stored, from the rows the transaction wrote and read. */
-function storedAnswer(row: PaymentRow, tenantName: string, allocations: StoredAllocation[], bills: readonly BillRow[]): PaymentAnswer {
+function storedAnswer(row: StoredPayment, tenantName: string, allocations: StoredAllocation[], bills: readonly PaymentBill[]): PaymentAnswer {
   const numbers = new Map(bills.map((b) => [b.id, b.bill_number]));
   return {
     id: row.id,
