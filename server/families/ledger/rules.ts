@@ -153,7 +153,7 @@ async function writeEntry(
   lines: readonly PostingLine[],
   codes: readonly string[],
 ): Promise<{ entryId: number | null; accounts: Map<string, boolean> }> {
-  const codeList = sql.join(codes.map((code) => sql`${code}::text`));
+  const accounts = scoped(db, companyId).selectFrom('ledger_accounts').select(['id', 'code', 'is_active']).where('code', 'in', [...codes]);
   const lineRows = sql.join(
     lines.map(
       (l, i) =>
@@ -162,9 +162,7 @@ async function writeEntry(
   );
   // Entry numbers are "JE-" and at least six digits: lpad alone would cut longer numbers.
   const result = await sql<{ entry_id: number | null; accounts: Array<{ code: string; active: boolean }>; line_count: number }>`
-    with acc as (
-      select id, code, is_active from ledger_accounts where company_id = ${companyId} and code in (${codeList})
-    ), ready as (
+    with acc as ${accounts}, ready as (
       select count(*) = ${codes.length} and coalesce(bool_and(is_active), false) as ok from acc
     ), seq as (
       insert into ledger_sequences (company_id, last_number)
@@ -193,9 +191,8 @@ async function writeEntry(
       (select coalesce(json_agg(json_build_object('code', code, 'active', is_active)), '[]'::json) from acc) as accounts,
       (select count(*) from written)::integer as line_count`.execute(db);
   const row = result.rows[0];
-  const accounts = new Map(row.accounts.map((a) => [a.code, a.active]));
   if (row.entry_id !== null && row.line_count !== lines.length) throw new Error('A journal line was not written.');
-  return { entryId: row.entry_id, accounts };
+  return { entryId: row.entry_id, accounts: new Map(row.accounts.map((a) => [a.code, a.active])) };
 }
 
 /**
