@@ -3,8 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { sumCents, toCents } from '../format/money';
 import { seedDemo } from './demo/index';
-import { createTestServer, mintTokens, type TestServer } from './testing/harness';
+import { finance } from './testing/financeFixtures';
+import { createTestServer, mintTokens, type TestIdentity, type TestServer } from './testing/harness';
+import { assertLedgerInvariants } from './testing/ledgerChecks';
 
 /** Payments sent at the same moment: a repeated request stores once, and two never overdraw a bill together. */
 describe('payments under concurrency', () => {
@@ -12,6 +15,7 @@ describe('payments under concurrency', () => {
   let dataDir: string;
   let headers: Record<string, string>;
   let companyId: number;
+  let admin: TestIdentity;
 
   before(async () => {
     t = await createTestServer();
@@ -21,7 +25,7 @@ describe('payments under concurrency', () => {
     companyId = company.id;
     // Payments complete at once, so an accepted allocation is paid into its bill.
     await t.db.updateTable('company_settings').set({ payment_approval_required_role: '' }).where('company_id', '=', company.id).execute();
-    const admin = await t.identity({ company: company as never, permissions: { '*': true } });
+    admin = await t.identity({ company: company as never, permissions: { '*': true } });
     headers = admin.headers;
   });
   after(async () => {
@@ -62,5 +66,48 @@ describe('payments under concurrency', () => {
     assert.deepEqual(statuses, [201, 400], answers.map((a) => a.body).join('\n'));
     const after = await t.db.selectFrom('bills').select(['total_amount', 'amount_paid']).where('id', '=', bill.id).executeTakeFirstOrThrow();
     assert.equal(Number(after.amount_paid), Number(after.total_amount));
+  });
+
+  it('keeps five-bill payments racing over two shared bills exact: each bill once within its balance', async () => {
+    const f = finance(t);
+    const lease = await t.db
+      .selectFrom('occupancies')
+      .select(['id', 'tenant_id'])
+      .where('company_id', '=', companyId)
+      .where('status', '=', 'active')
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    // Per round: what the five-bill payment and the two-bill payment each put on a shared bill of 100.
+    const rounds: Array<[string, string, string]> = [
+      ['both fit', '40.00', '60.00'],
+      ['only one fits', '70.00', '50.00'],
+      ['both take the whole balance', '100.00', '100.00'],
+    ];
+    for (const [name, wide, narrow] of rounds) {
+      const bills = [];
+      for (let i = 0; i < 5; i++) bills.push((await f.bill(admin, lease.id, '100')).id);
+      const shared = [bills[1], bills[3]];
+      const five = { tenant: lease.tenant_id, amount: '500.00', payment_type: 'cash', allocations: bills.map((bill) => ({ bill, amount: wide })) };
+      const two = { tenant: lease.tenant_id, amount: '200.00', payment_type: 'cash', allocations: shared.map((bill) => ({ bill, amount: narrow })) };
+      const answers = await Promise.all([pay(five), pay(two)]);
+      for (const res of answers) assert.ok(res.statusCode === 201 || res.statusCode === 400, `${name}: ${res.body}`);
+      const fits = toCents(wide) + toCents(narrow) <= 10000n;
+      assert.equal(answers.filter((a) => a.statusCode === 201).length, fits ? 2 : 1, name);
+
+      const stored = await t.db.selectFrom('bills').select(['id', 'total_amount', 'amount_paid']).where('id', 'in', bills).execute();
+      const allocated = await t.db
+        .selectFrom('payment_allocations as a')
+        .innerJoin('payments as p', 'p.id', 'a.payment_id')
+        .select(['a.bill_id', 'a.amount'])
+        .where('a.bill_id', 'in', bills)
+        .where('p.status', '=', 'completed')
+        .execute();
+      for (const bill of stored) {
+        const onBill = sumCents(allocated.filter((a) => a.bill_id === bill.id).map((a) => a.amount));
+        assert.equal(toCents(bill.amount_paid), onBill, `${name}: bill ${bill.id} holds what its allocations put on it`);
+        assert.ok(onBill <= toCents(bill.total_amount), `${name}: bill ${bill.id} within its total`);
+      }
+    }
+    await assertLedgerInvariants(t.db, companyId);
   });
 });

@@ -43,19 +43,24 @@ export async function recordActivity(
   actor: ActivityActor,
   entry: ActivityEntry,
 ): Promise<void> {
-  await db
-    .insertInto('audit_logs')
-    .values({
-      company_id: actor.companyId,
-      profile_id: actor.profileId,
-      actor_name: actor.actorName,
-      action: entry.action,
-      model_name: entry.model,
-      object_id: String(entry.objectId),
-      changes: entry.changes == null ? null : JSON.stringify(entry.changes),
-      created_at: actor.now().toISOString(),
-    })
-    .execute();
+  await activityInsert(db, actor, entry).execute();
+}
+
+/**
+ * The insert `recordActivity` runs, not yet run: for a write that stores its rows and their log
+ * line in one statement (as a part of its `with`).
+ */
+export function activityInsert(db: Kysely<Database>, actor: ActivityActor, entry: ActivityEntry) {
+  return db.insertInto('audit_logs').values({
+    company_id: actor.companyId,
+    profile_id: actor.profileId,
+    actor_name: actor.actorName,
+    action: entry.action,
+    model_name: entry.model,
+    object_id: String(entry.objectId),
+    changes: entry.changes == null ? null : JSON.stringify(entry.changes),
+    created_at: actor.now().toISOString(),
+  });
 }
 
 /** The activity log's record of what a write set: "_id" dropped from reference columns, JSON lists shown as values. */

@@ -1,3 +1,4 @@
+import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock';
 import { PORTALS, type Portal } from '../db/schema';
@@ -35,11 +36,13 @@ export interface TokenSettings {
   secret: string;
 }
 
-const keys = new Map<string, Uint8Array>();
-function keyFor(secret: string): Uint8Array {
+// The secret imported once as a signing key: handed raw bytes, the signing library imports them
+// again on every call, a cost every authenticated request would pay.
+const keys = new Map<string, Promise<webcrypto.CryptoKey>>();
+function keyFor(secret: string): Promise<webcrypto.CryptoKey> {
   let key = keys.get(secret);
   if (!key) {
-    key = new TextEncoder().encode(secret);
+    key = webcrypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
     keys.set(secret, key);
   }
   return key;
@@ -58,7 +61,7 @@ export async function issueToken(
     .setSubject(String(identity.loginId))
     .setIssuedAt(issuedAt)
     .setExpirationTime(issuedAt + lifetime)
-    .sign(keyFor(settings.secret));
+    .sign(await keyFor(settings.secret));
 }
 
 export async function issueTokenPair(
@@ -83,7 +86,7 @@ export async function verifyToken(
   type: TokenType,
 ): Promise<TokenIdentity | null> {
   try {
-    const { payload } = await jwtVerify(token, keyFor(settings.secret), {
+    const { payload } = await jwtVerify(token, await keyFor(settings.secret), {
       algorithms: ['HS256'],
       currentDate: clock.now(),
       requiredClaims: ['exp', 'sub'],

@@ -24,8 +24,9 @@ import {
  * the payments applied, and the waive, void and delete actions. Everything
  * goes through the company's scoped handle.
  *
- * `applyToBill` is the one place that moves `amount_paid` and the status with
- * it: payments, their reversal and deposit deductions all go through it.
+ * `applyToBills` (and `applyToBill`, its one-bill form) is the one place that
+ * moves `amount_paid` and the status with it: payments, their reversal and
+ * deposit deductions all go through it.
  *
  * Waiving writes off what is still open; payments already applied stay on the
  * bill. Voiding cancels the bill as if it had never been raised, so it is
@@ -51,33 +52,107 @@ async function inTransaction<T>(q: ScopedDb, work: (tq: ScopedDb) => Promise<T>)
  * or not live, paying more than its balance, or taking off more than is paid.
  * A waived bill keeps its status when money is taken off it.
  *
- * Used by payments (record, approve, reverse), deposit deductions and the
- * move-out settlement. Call it inside the transaction of the write.
+ * Used by deposit deductions and the move-out settlement; a payment moves all
+ * its bills at once through `applyToBills`. Call it inside the transaction of
+ * the write.
  */
 export async function applyToBill(
   trx: Db,
   target: { companyId: number; billId: number; amount: string; now: Date },
 ): Promise<BillRow> {
-  // Deleted bills are reached too, so paying one answers a clear refusal instead of "not found".
-  const q = scoped(trx, target.companyId, { deleted: 'include' });
-  const today = utcDate(target.now);
-  const bill = await q.selectFrom('bills').selectAll().where('id', '=', target.billId).forUpdate().executeTakeFirst();
-  if (!bill) throw notFound('No such bill.');
-  const status = billStatusFor(bill.status, bill.total_amount, bill.amount_paid, bill.due_date, today);
-  const movement = checkBillMovement({ ...bill, status, deleted: bill.deleted_at !== null }, toCents(target.amount));
-  if (!movement.ok) throw conflict(movement.message);
-  const amountPaid = formatMoney(movement.paid);
-  return q
-    .updateTable('bills')
-    .set({
-      amount_paid: amountPaid,
-      status: billStatusFor(bill.status, bill.total_amount, amountPaid, bill.due_date, today),
-      updated_at: target.now.toISOString(),
-    })
-    .where('id', '=', bill.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await applyToBills(trx, { companyId: target.companyId, moves: [{ billId: target.billId, amount: target.amount }], now: target.now });
+  return row;
 }
+
+/** One amount to put on a bill (negative: to take off). */
+export interface BillMove {
+  billId: number;
+  amount: string;
+}
+
+/**
+ * Locks the company's bills of `ids` for the transaction, in id order (the
+ * order every writer of bills locks them in, so two writers never wait on each
+ * other crosswise), deleted ones included so that paying one answers a clear
+ * refusal instead of "not found". Answers the rows as they are now.
+ */
+export async function lockBills(trx: Db, companyId: number, ids: readonly number[]): Promise<BillRow[]> {
+  if (ids.length === 0) return [];
+  return scoped(trx, companyId, { deleted: 'include' })
+    .selectFrom('bills')
+    .selectAll()
+    .where('id', 'in', [...new Set(ids)])
+    .orderBy('id')
+    .forUpdate()
+    .execute();
+}
+
+/**
+ * `applyToBill` for several bills at once: locks them in id order, checks every
+ * move, then writes all of them in one statement. Moves naming one bill twice
+ * count as their sum. Nothing is written when one move is refused. Answers the
+ * bills as written.
+ */
+export async function applyToBills(trx: Db, target: { companyId: number; moves: readonly BillMove[]; now: Date }): Promise<BillRow[]> {
+  const locked = await lockBills(trx, target.companyId, target.moves.map((m) => m.billId));
+  return applyToLockedBills(trx, { ...target, locked });
+}
+
+/**
+ * Writes `moves` on bills the caller has already locked in this transaction
+ * (`locked`: their rows as read under the lock, by `lockBills` or a select
+ * `for update` of its own), in one statement. The checks are `applyToBill`'s:
+ * 404 for a bill not among `locked`, 409 for a move the bill refuses; either
+ * way nothing is written.
+ */
+export async function applyToLockedBills(
+  trx: Db,
+  target: { companyId: number; locked: readonly BillRow[]; moves: readonly BillMove[]; now: Date },
+): Promise<BillRow[]> {
+  const planned = billMovesUpdate(trx, target);
+  if (!planned) return [];
+  const rows = await planned.update.returningAll('bills').execute();
+  if (rows.length !== planned.bills) throw new Error('A locked bill was not written.');
+  return (rows as BillRow[]).sort((a, b) => a.id - b.id);
+}
+
+/**
+ * The checks of `applyToLockedBills` and the update that writes the moves,
+ * not yet run, with the number of bills it must write: for a write that moves
+ * bills inside a statement of its own (as a part of its `with`). Throws the
+ * refusal before anything is written; null when there is nothing to move.
+ */
+export function billMovesUpdate(
+  trx: Db,
+  target: { companyId: number; locked: readonly Pick<BillRow, BillFields>[]; moves: readonly BillMove[]; now: Date },
+) {
+  if (target.moves.length === 0) return null;
+  const today = utcDate(target.now);
+  // One sum per bill: two moves on one bill must both count, and an update joins each bill once.
+  const deltas = new Map<number, bigint>();
+  for (const move of target.moves) deltas.set(move.billId, (deltas.get(move.billId) ?? 0n) + toCents(move.amount));
+  const byId = new Map(target.locked.map((b) => [b.id, b]));
+  const writes: Array<{ id: number; paid: string; status: string }> = [];
+  for (const [billId, delta] of [...deltas].sort((a, b) => a[0] - b[0])) {
+    const bill = byId.get(billId);
+    if (!bill) throw notFound('No such bill.');
+    const status = billStatusFor(bill.status, bill.total_amount, bill.amount_paid, bill.due_date, today);
+    const movement = checkBillMovement({ ...bill, status, deleted: bill.deleted_at !== null }, delta);
+    if (!movement.ok) throw conflict(movement.message);
+    const paid = formatMoney(movement.paid);
+    writes.push({ id: bill.id, paid, status: billStatusFor(bill.status, bill.total_amount, paid, bill.due_date, today) });
+  }
+  const values = sql.join(writes.map((w) => sql`(${w.id}::integer, ${w.paid}::numeric, ${w.status}::text)`));
+  const update = scoped(trx, target.companyId, { deleted: 'include' })
+    .updateTable('bills')
+    .from(sql<{ id: number; paid: string; status: string }>`(values ${values})`.as<'v'>(sql`v(id, paid, status)`))
+    .set({ amount_paid: sql`v.paid`, status: sql`v.status`, updated_at: target.now.toISOString() })
+    .whereRef('bills.id', '=', 'v.id');
+  return { update, bills: writes.length };
+}
+
+/** What the checks of a move read of a locked bill. */
+type BillFields = 'id' | 'bill_number' | 'status' | 'total_amount' | 'amount_paid' | 'due_date' | 'deleted_at';
 
 /**
  * The next bill number of the company ("INV-000001", …), unique with deleted

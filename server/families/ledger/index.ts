@@ -14,6 +14,7 @@ export {
   postDepositRefund,
   postEntry,
   postPaymentCompleted,
+  postPaymentReceived,
   postPaymentReversal,
   postPropertyExpense,
   postSupplierPayment,
@@ -23,5 +24,6 @@ export {
   type Db,
   type Posting,
   type PostingLine,
+  type ReceivedPayment,
   type TrialBalanceRow,
 } from './rules';

@@ -18,6 +18,8 @@ describe('general ledger', () => {
     f.call(who, 'POST', '/journal-entries/manual/', { entry_date: '2026-03-09', memo: 'Office rent', lines, ...extra });
   const line = (account_code: string, debit: string, credit: string) => ({ account_code, debit, credit, description: '' });
   const entries = async () => (await t.db.selectFrom('journal_entries').select('id').execute()).length;
+  const lastNumber = async () =>
+    (await t.db.selectFrom('ledger_sequences').select('last_number').where('company_id', '=', admin.company.id).executeTakeFirst())?.last_number ?? 0;
 
   before(async () => {
     t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
@@ -60,12 +62,27 @@ describe('general ledger', () => {
       ['bad date', [line('5100', '5', '0'), line('1000', '0', '5')], /^entry_date:/, { entry_date: '2026-02-30' }],
     ];
     const before = await entries();
+    const numbered = await lastNumber();
     for (const [name, lines, detail, extra] of cases) {
       const res = await post(admin, lines, extra);
       assert.equal(res.status, 400, name);
       assert.match(res.body.data.detail, detail, name);
     }
     assert.equal(await entries(), before, 'nothing posted');
+    assert.equal(await lastNumber(), numbered, 'no entry number drawn');
+  });
+
+  it('numbers entries past six digits in full', async () => {
+    const busy = await t.identity({ permissions: { '*': true } });
+    await seedChartOfAccounts(t.db, busy.company.id, f.now());
+    await t.db
+      .insertInto('ledger_sequences')
+      .values({ company_id: busy.company.id, last_number: 999999 })
+      .onConflict((oc) => oc.column('company_id').doUpdateSet({ last_number: 999999 }))
+      .execute();
+    const res = await post(busy, [line('5100', '1', '0'), line('1000', '0', '1')]);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.equal(res.body.data.entry_number, 'JE-1000000');
   });
 
   it('stores one entry for a request sent twice at once', async () => {

@@ -112,75 +112,87 @@ export function checkBalanced(lines: ReadonlyArray<Pick<PostingLine, 'debit' | '
   return debits;
 }
 
-async function nextEntryNumber(db: Db, companyId: number): Promise<string> {
-  const row = await scoped(db, companyId)
-    .insertInto('ledger_sequences', { last_number: 1 })
-    .onConflict((oc) => oc.column('company_id').doUpdateSet({ last_number: sql`ledger_sequences.last_number + 1` }))
-    .returning('last_number')
-    .executeTakeFirstOrThrow();
-  return `JE-${String(row.last_number).padStart(6, '0')}`;
-}
-
 /**
  * Posts one balanced entry in the caller's transaction and answers its id. Lines of zero are
  * dropped first (a settlement without expenses posts no expense line).
+ *
+ * The accounts are looked up, the company's entry number drawn, and the entry and its lines
+ * written in one statement, which writes nothing unless every account of the lines exists and
+ * is active; the refusal is then worked out from the accounts it read. Drawing the number locks
+ * the company's sequence row until the transaction ends, so a caller posts after its other
+ * locks, as late in its transaction as it can.
  */
 export async function postEntry(db: Db, companyId: number, posting: Posting): Promise<number> {
   const lines = posting.lines.filter((l) => (l.debit ?? 0n) !== 0n || (l.credit ?? 0n) !== 0n);
   checkBalanced(lines);
   const codes = [...new Set(lines.map((l) => l.accountCode))];
-  const q = scoped(db, companyId);
-  const accounts = await q
-    .selectFrom('ledger_accounts')
-    .select(['id', 'code', 'is_active'])
-    .where('code', 'in', codes)
-    .execute();
-  let byCode = new Map(accounts.map((a) => [a.code, a]));
+  let written = await writeEntry(db, companyId, posting, lines, codes);
   // A company made before the chart existed gets the default chart on its first posting.
   const defaults = new Set(DEFAULT_CHART.map((a) => a.code));
-  if (codes.some((code) => !byCode.has(code) && defaults.has(code))) {
+  if (written.entryId === null && codes.some((code) => !written.accounts.has(code) && defaults.has(code))) {
     await seedChartOfAccounts(db, companyId, posting.now);
-    const seeded = await q
-      .selectFrom('ledger_accounts')
-      .select(['id', 'code', 'is_active'])
-      .where('code', 'in', codes)
-      .execute();
-    byCode = new Map(seeded.map((a) => [a.code, a]));
+    written = await writeEntry(db, companyId, posting, lines, codes);
   }
+  if (written.entryId !== null) return written.entryId;
   for (const code of codes) {
-    const account = byCode.get(code);
-    if (!account) throw badRequest(LEDGER_MESSAGES.unknownAccount(code));
-    if (!account.is_active) throw badRequest(LEDGER_MESSAGES.inactiveAccount(code));
+    const active = written.accounts.get(code);
+    if (active === undefined) throw badRequest(LEDGER_MESSAGES.unknownAccount(code));
+    if (!active) throw badRequest(LEDGER_MESSAGES.inactiveAccount(code));
   }
-  const entryNumber = await nextEntryNumber(db, companyId);
-  const entry = await q
-    .insertInto('journal_entries', {
-      entry_number: entryNumber,
-      entry_date: posting.entryDate,
-      memo: posting.memo,
-      source_type: posting.sourceType,
-      source_id: posting.sourceId ?? null,
-      reverses_entry_id: posting.reversesEntryId ?? null,
-      client_request_id: posting.clientRequestId ?? null,
-      created_by: posting.createdBy ?? null,
-      created_at: posting.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await q
-    .insertInto(
-      'journal_lines',
-      lines.map((l) => ({
-        entry_id: entry.id,
-        account_id: byCode.get(l.accountCode)!.id,
-        landlord_id: l.landlordId ?? null,
-        debit: formatMoney(l.debit ?? 0n),
-        credit: formatMoney(l.credit ?? 0n),
-        description: l.description ?? '',
-      })),
+  throw new Error('The journal entry was not written.');
+}
+
+/**
+ * The statement of `postEntry`: answers the new entry's id (null when an account is missing or
+ * inactive, and nothing was written) and the active flag of each account found.
+ */
+async function writeEntry(
+  db: Db,
+  companyId: number,
+  posting: Posting,
+  lines: readonly PostingLine[],
+  codes: readonly string[],
+): Promise<{ entryId: number | null; accounts: Map<string, boolean> }> {
+  const accounts = scoped(db, companyId).selectFrom('ledger_accounts').select(['id', 'code', 'is_active']).where('code', 'in', [...codes]);
+  const lineRows = sql.join(
+    lines.map(
+      (l, i) =>
+        sql`(${i}::integer, ${l.accountCode}::text, ${l.landlordId ?? null}::integer, ${formatMoney(l.debit ?? 0n)}::numeric, ${formatMoney(l.credit ?? 0n)}::numeric, ${l.description ?? ''}::text)`,
+    ),
+  );
+  // Entry numbers are "JE-" and at least six digits: lpad alone would cut longer numbers.
+  const result = await sql<{ entry_id: number | null; accounts: Array<{ code: string; active: boolean }>; line_count: number }>`
+    with acc as ${accounts}, ready as (
+      select count(*) = ${codes.length} and coalesce(bool_and(is_active), false) as ok from acc
+    ), seq as (
+      insert into ledger_sequences (company_id, last_number)
+      select ${companyId}, 1 from ready where ok
+      on conflict (company_id) do update set last_number = ledger_sequences.last_number + 1
+      returning last_number
+    ), entry as (
+      insert into journal_entries (company_id, entry_number, entry_date, memo, source_type, source_id,
+        reverses_entry_id, client_request_id, created_by, created_at)
+      select ${companyId}, 'JE-' || lpad(last_number::text, greatest(6, length(last_number::text)), '0'),
+        ${posting.entryDate}::date, ${posting.memo}::text, ${posting.sourceType}::text, ${posting.sourceId ?? null}::integer,
+        ${posting.reversesEntryId ?? null}::integer, ${posting.clientRequestId ?? null}::text, ${posting.createdBy ?? null}::integer,
+        ${posting.now}::timestamptz
+      from seq
+      returning id
+    ), written as (
+      insert into journal_lines (company_id, entry_id, account_id, landlord_id, debit, credit, description)
+      select ${companyId}, entry.id, acc.id, v.landlord_id, v.debit, v.credit, v.description
+      from entry
+      cross join (values ${lineRows}) as v(n, code, landlord_id, debit, credit, description)
+      join acc on acc.code = v.code
+      order by v.n
+      returning id
     )
-    .execute();
-  return entry.id;
+    select (select id from entry) as entry_id,
+      (select coalesce(json_agg(json_build_object('code', code, 'active', is_active)), '[]'::json) from acc) as accounts,
+      (select count(*) from written)::integer as line_count`.execute(db);
+  const row = result.rows[0];
+  if (row.entry_id !== null && row.line_count !== lines.length) throw new Error('A journal line was not written.');
+  return { entryId: row.entry_id, accounts: new Map(row.accounts.map((a) => [a.code, a.active])) };
 }
 
 /**
@@ -302,7 +314,7 @@ export async function postPaymentCompleted(db: Db, companyId: number, paymentId:
   const q = scoped(db, companyId);
   const payment = await q
     .selectFrom('payments')
-    .select(['id', 'amount', 'collected_by', 'landlord_id', 'payment_date', 'reference'])
+    .select(['id', 'amount', 'collected_by', 'payment_date', 'reference'])
     .where('id', '=', paymentId)
     .executeTakeFirstOrThrow();
   const allocations = await q
@@ -311,6 +323,29 @@ export async function postPaymentCompleted(db: Db, companyId: number, paymentId:
     .select(['pa.amount', 'b.bill_type'])
     .where('pa.payment_id', '=', paymentId)
     .execute();
+  return postPaymentReceived(db, companyId, payment, allocations, actor);
+}
+
+/** A completed payment as its posting needs it. */
+export interface ReceivedPayment {
+  id: number;
+  amount: string;
+  collected_by: string;
+  payment_date: string;
+  reference: string;
+}
+
+/**
+ * `postPaymentCompleted` for a caller that holds the payment and its allocations (each with its
+ * bill's type) already, as the transaction that stored them does: only the entry is written.
+ */
+export function postPaymentReceived(
+  db: Db,
+  companyId: number,
+  payment: ReceivedPayment,
+  allocations: ReadonlyArray<{ amount: string; bill_type: string }>,
+  actor: Actor,
+): Promise<number> {
   const amount = toCents(payment.amount);
   const deposits = sumCents(allocations.filter((a) => a.bill_type === 'deposit').map((a) => a.amount));
   const others = sumCents(allocations.filter((a) => a.bill_type !== 'deposit').map((a) => a.amount));

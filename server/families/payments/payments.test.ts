@@ -91,6 +91,8 @@ describe('payments', () => {
     assert.deepEqual([waterNow.status, waterNow.amount_paid, waterNow.balance_due], ['partial', '300.00', '300.00']);
     assert.equal(rentNow.allocations[0].payment_reference, 'QK12AB');
     await assertBillsMatchAllocations();
+    // The answer of the write is the payment as it reads back.
+    assert.deepEqual(payment, (await f.call(cashier, 'GET', `/payments/${payment.id}/`)).body.data);
 
     const listed = await f.call(cashier, 'GET', `/payments/?tenant=${tenant}&page_size=200`);
     assert.ok(listed.body.data.results.some((p: Json) => p.id === payment.id));
@@ -109,6 +111,7 @@ describe('payments', () => {
       ['more than the balance', { amount: '900', allocations: [{ bill: open.id, amount: '500.01' }] }, 'allocations[0].amount'],
       ["another tenant's bill", { amount: '100', allocations: [{ bill: theirs.id, amount: '100' }] }, 'allocations[0].bill'],
       ["another company's bill", { amount: '100', allocations: [{ bill: foreign.id, amount: '100' }] }, 'allocations[0].bill'],
+      ["another company's bill after open ones", { amount: '300', allocations: [{ bill: open.id, amount: '100' }, { bill: foreign.id, amount: '100' }] }, 'allocations[1].bill'],
       ['a void bill', { amount: '100', allocations: [{ bill: voided.id, amount: '100' }] }, 'allocations[0].bill'],
       ['the same bill twice', { amount: '100', allocations: [{ bill: open.id, amount: '50' }, { bill: open.id, amount: '50' }] }, 'allocations[1].bill'],
       ['a zero allocation', { amount: '100', allocations: [{ bill: open.id, amount: '0' }] }, 'allocations[0].amount'],

@@ -1,18 +1,17 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { Payment, PaymentAllocation } from '../../../resources/types/tenancy';
-import { recordActivity, type ActivityActor } from '../../db/activity';
+import { activityInsert, recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
 import type { Database } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
-import type { PaymentRow } from '../../db/tables/tenancy';
+import type { BillRow, PaymentRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
 import { paginate, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
 import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
-import { applyToBill, effectiveStatusSql, isOpenStatus, utcDate } from '../billing';
-import { loadCompanyRecord } from '../company';
-import { postPaymentCompleted, postPaymentReversal } from '../ledger';
+import { applyToBills, applyToLockedBills, type BillMove, billMovesUpdate, effectiveStatusSql, isOpenStatus, lockBills, utcDate } from '../billing';
+import { postPaymentReceived, postPaymentReversal } from '../ledger';
 import {
   allocateOldestFirst,
   type AllocationInput,
@@ -161,14 +160,39 @@ function paymentFilters<Q extends SelectQueryBuilder<any, any, any>>(start: Q, f
 // ---------------------------------------------------------------------------
 // Recording.
 
+/** What a payment reads of a bill it goes to: the checks' figures, its number and its type. */
+const PAYMENT_BILL_COLUMNS = ['id', 'bill_number', 'bill_type', 'status', 'total_amount', 'amount_paid', 'due_date', 'deleted_at'] as const;
+type PaymentBill = Pick<BillRow, (typeof PAYMENT_BILL_COLUMNS)[number]>;
+
+/** A bill locked for a payment, with its status as of today. */
+type LockedBill = PaymentBill & { effective_status: string };
+
+/** What the answer and the posting of a new payment read of its row. */
+const STORED_PAYMENT_COLUMNS = [
+  'id',
+  'tenant_id',
+  'payment_type',
+  'reference',
+  'payment_date',
+  'status',
+  'amount',
+  'collected_by',
+  'landlord_id',
+  'notes',
+  'client_request_id',
+] as const;
+type StoredPayment = Pick<PaymentRow, (typeof STORED_PAYMENT_COLUMNS)[number]>;
+
 /**
  * Bills a payment of this tenant may go to: the tenant's own and those of
- * leases the tenant shares as a co-tenant; locked for the transaction.
+ * leases the tenant shares as a co-tenant; locked for the transaction, in id
+ * order as every writer of bills locks them. The query, not yet run.
  */
 function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: string) {
   return q
     .selectFrom('bills as b')
-    .select(['b.id', 'b.bill_number', 'b.total_amount', 'b.amount_paid', effectiveStatusSql(today).as('status')])
+    .select(PAYMENT_BILL_COLUMNS.map((c) => `b.${c}` as const))
+    .select(effectiveStatusSql(today).as('effective_status'))
     .where('b.id', 'in', billIds)
     .where((eb) =>
       eb.or([
@@ -183,19 +207,25 @@ function tenantBills(q: ScopedDb, tenantId: number, billIds: number[], today: st
       ]),
     )
     .orderBy('b.id')
-    .forUpdate()
-    .execute();
+    .forUpdate();
 }
 
-/** Checks each allocation against its bill (the tenant's, open, within the balance); throws 400 naming the entry. */
-async function checkAllocations(q: ScopedDb, tenantId: number, allocations: AllocationInput[], today: string) {
-  if (allocations.length === 0) return;
-  const bills = await tenantBills(q, tenantId, allocations.map((a) => a.bill), today);
+/**
+ * Checks each allocation against its bill among `bills` (the tenant's, open,
+ * within the balance, named once); throws 400 naming the entry.
+ */
+function checkAllocations(allocations: AllocationInput[], bills: readonly LockedBill[]): void {
+  const seen = new Set<number>();
   allocations.forEach((allocation, index) => {
     const bill = bills.find((b) => b.id === allocation.bill);
     const at = `allocations[${index}]`;
     if (!bill) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.noSuchBill);
-    if (!isOpenStatus(bill.status)) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.billNotOpen(bill.bill_number, bill.status));
+    // Each entry is checked against the whole balance, so a bill named twice could be overpaid.
+    if (seen.has(bill.id)) throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.duplicateBill);
+    seen.add(bill.id);
+    if (!isOpenStatus(bill.effective_status)) {
+      throw fieldError(`${at}.bill`, PAYMENT_MESSAGES.billNotOpen(bill.bill_number, bill.effective_status));
+    }
     const balance = subtractMoney(bill.total_amount, bill.amount_paid);
     if (compareMoney(allocation.amount, balance) > 0) {
       throw fieldError(`${at}.amount`, PAYMENT_MESSAGES.overBalance(bill.bill_number, balance));
@@ -203,28 +233,40 @@ async function checkAllocations(q: ScopedDb, tenantId: number, allocations: Allo
   });
 }
 
-/** Puts a payment's allocations on its bills (`sign` 1) or takes them off again (-1). */
-async function applyAllocations(q: ScopedDb, paymentId: number, now: Date, sign: 1n | -1n) {
-  const allocations = await q
+type StoredAllocation = { id: number; bill_id: number; amount: string };
+
+/** A payment's allocations, in bill order. */
+function allocationsOf(q: ScopedDb, paymentId: number): Promise<StoredAllocation[]> {
+  return q
     .selectFrom('payment_allocations')
-    .select(['bill_id', 'amount'])
+    .select(['id', 'bill_id', 'amount'])
     .where('payment_id', '=', paymentId)
-    // Bills in id order, so two payments never lock the same bills in opposite orders.
     .orderBy('bill_id')
     .execute();
-  for (const a of allocations) {
-    await applyToBill(q.db as Db, { companyId: q.companyId, billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign), now });
-  }
 }
 
-async function insertAllocations(q: ScopedDb, paymentId: number, allocations: AllocationInput[], now: Date) {
-  if (allocations.length === 0) return;
-  await q
+/** The moves that put allocations on their bills (`sign` 1) or take them off again (-1). */
+function movesOf(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, sign: 1n | -1n): BillMove[] {
+  return allocations.map((a) => ({ billId: a.bill_id, amount: formatMoney(toCents(a.amount) * sign) }));
+}
+
+/** The allocations with their bill's type, as the payment's posting splits them. */
+function typedAllocations(allocations: ReadonlyArray<{ bill_id: number; amount: string }>, bills: readonly PaymentBill[]) {
+  const types = new Map(bills.map((b) => [b.id, b.bill_type]));
+  return allocations.map((a) => ({ amount: a.amount, bill_type: types.get(a.bill_id) ?? '' }));
+}
+
+/** Stores the allocations in one statement; answers the rows in id order. */
+async function insertAllocations(q: ScopedDb, paymentId: number, allocations: AllocationInput[], now: Date): Promise<StoredAllocation[]> {
+  if (allocations.length === 0) return [];
+  const rows = await q
     .insertInto(
       'payment_allocations',
       allocations.map((a) => ({ payment_id: paymentId, bill_id: a.bill, amount: a.amount, created_at: now.toISOString() })),
     )
+    .returning(['id', 'bill_id', 'amount'])
     .execute();
+  return rows.sort((a, b) => a.id - b.id);
 }
 
 async function findByRequestId(q: ScopedDb, requestId: string) {
@@ -250,92 +292,218 @@ export interface NewPayment {
   clientRequestId: string | null;
 }
 
+/** The id the next payment is stored under, drawn ahead so its rows can be written in one statement. */
+async function nextPaymentId(tq: ScopedDb): Promise<number> {
+  const result = await sql<{ id: number }>`select nextval(pg_get_serial_sequence('payments', 'id'))::integer as id`.execute(tq.db);
+  return result.rows[0].id;
+}
+
 /**
  * Stores a payment with its allocations in `status`, puts them on the bills
  * when it is completed, and logs it. Inside the caller's transaction; the
- * allocations are checked by the caller.
+ * allocations are checked by the caller, who may pass the payment's drawn id
+ * and its `bills` as locked by it (otherwise both are taken here).
+ *
+ * The payment, its allocations, its log line and the bills' new figures are
+ * one statement; the ledger entry follows last, since drawing its number
+ * holds the company's entry sequence until the transaction ends.
  */
 export async function insertPayment(
   tq: ScopedDb,
   actor: ActivityActor,
   input: NewPayment,
   status: 'completed' | 'pending_approval' | 'unprocessed',
-): Promise<number> {
-  const now = actor.now();
-  const row = await tq
-    .insertInto('payments', {
-      tenant_id: input.tenantId,
-      landlord_id: input.landlordId,
-      collected_by: input.collectedBy,
-      payment_type: input.paymentType,
-      reference: input.reference,
-      notes: input.notes,
-      payment_date: input.paymentDate,
-      amount: input.amount,
-      status,
-      client_request_id: input.clientRequestId,
-      recorded_by: actor.profileId,
-      created_at: now.toISOString(),
-      updated_at: now.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await insertAllocations(tq, row.id, input.allocations, now);
+  prepared?: { paymentId: number; bills: readonly PaymentBill[] },
+): Promise<{ row: StoredPayment; allocations: StoredAllocation[] }> {
+  const paymentId = prepared?.paymentId ?? (await nextPaymentId(tq));
+  const bills =
+    prepared?.bills ?? (status === 'completed' ? await lockBills(tq.db as Db, tq.companyId, input.allocations.map((a) => a.bill)) : []);
+  const stored = await storePayment(tq, actor, input, status, paymentId, bills);
   if (status === 'completed') {
-    await applyAllocations(tq, row.id, now, 1n);
-    await postPaymentCompleted(tq.db, tq.companyId, row.id, { createdBy: actor.profileId, now: now.toISOString() });
+    await postPaymentReceived(tq.db, tq.companyId, stored.row, typedAllocations(stored.allocations, bills), {
+      createdBy: actor.profileId,
+      now: actor.now().toISOString(),
+    });
   }
-  await recordActivity(tq.db as Db, actor, {
-    action: 'create',
-    model: 'payment',
-    objectId: row.id,
-    changes: {
-      tenant: input.tenantId,
-      amount: input.amount,
-      payment_type: input.paymentType,
-      reference: input.reference,
-      collected_by: input.collectedBy,
-      landlord: input.landlordId,
-      status,
-      allocations: input.allocations.map((a) => ({ bill: a.bill, amount: a.amount })),
-      unallocated: unallocated(input.amount, input.allocations),
+  return stored;
+}
+
+/** The statement of `insertPayment`: its rows as written. The bill moves are checked before it runs. */
+async function storePayment(
+  tq: ScopedDb,
+  actor: ActivityActor,
+  input: NewPayment,
+  status: 'completed' | 'pending_approval' | 'unprocessed',
+  paymentId: number,
+  bills: readonly PaymentBill[],
+): Promise<{ row: StoredPayment; allocations: StoredAllocation[] }> {
+  const now = actor.now();
+  const at = now.toISOString();
+  const moved =
+    status === 'completed'
+      ? billMovesUpdate(tq.db as Db, {
+          companyId: tq.companyId,
+          locked: bills,
+          moves: input.allocations.map((a) => ({ billId: a.bill, amount: a.amount })),
+          now,
+        })
+      : null;
+  const parts = [
+    sql`p as (${tq
+      .insertInto('payments', {
+        id: paymentId,
+        tenant_id: input.tenantId,
+        landlord_id: input.landlordId,
+        collected_by: input.collectedBy,
+        payment_type: input.paymentType,
+        reference: input.reference,
+        notes: input.notes,
+        payment_date: input.paymentDate,
+        amount: input.amount,
+        status,
+        client_request_id: input.clientRequestId,
+        recorded_by: actor.profileId,
+        created_at: at,
+        updated_at: at,
+      })
+      .returning(STORED_PAYMENT_COLUMNS)})`,
+    sql`l as (${activityInsert(tq.db as Db, actor, {
+      action: 'create',
+      model: 'payment',
+      objectId: paymentId,
+      changes: {
+        tenant: input.tenantId,
+        amount: input.amount,
+        payment_type: input.paymentType,
+        reference: input.reference,
+        collected_by: input.collectedBy,
+        landlord: input.landlordId,
+        status,
+        allocations: input.allocations.map((a) => ({ bill: a.bill, amount: a.amount })),
+        unallocated: unallocated(input.amount, input.allocations),
+      },
+    })})`,
+  ];
+  if (input.allocations.length > 0) {
+    const rows = input.allocations.map((a) => ({ payment_id: paymentId, bill_id: a.bill, amount: a.amount, created_at: at }));
+    parts.push(sql`a as (${tq.insertInto('payment_allocations', rows).returning(['id', 'bill_id', 'amount'])})`);
+  }
+  if (moved) parts.push(sql`u as (${moved.update.returning('bills.id')})`);
+  // Amounts go into the JSON as text: a JSON number would come back as a float.
+  const allocations =
+    input.allocations.length > 0
+      ? sql`(select coalesce(json_agg(json_build_object('id', a.id, 'bill_id', a.bill_id, 'amount', a.amount::text) order by a.id), '[]'::json) from a)`
+      : sql`'[]'::json`;
+  const written = moved ? sql`(select count(*) from u)::integer` : sql`0`;
+  const result = await sql<StoredPayment & { stored_allocations: StoredAllocation[]; bills_written: number }>`
+    with ${sql.join(parts)}
+    select p.*, ${allocations} as stored_allocations, ${written} as bills_written from p`.execute(tq.db);
+  const { stored_allocations, bills_written, ...row } = result.rows[0];
+  if (bills_written !== (moved?.bills ?? 0)) throw new Error('A locked bill was not written.');
+  return { row, allocations: stored_allocations };
+}
+
+/** What a new payment is checked against; see `lockForRecording`. */
+interface RecordingFacts {
+  first_id: number | null;
+  tenant_name: string | null;
+  landlord_id: number | null;
+  approval_role: string;
+  payment_id: number;
+}
+
+/**
+ * Reads in one statement what a new payment is checked against: the payment
+ * already recorded with its request id, the tenant's name (null: not the
+ * company's), the landlord (null: not the company's) and the company's
+ * approval setting; draws the new payment's id; and locks the allocations'
+ * bills of the tenant (`tenantBills`).
+ */
+async function lockForRecording(tq: ScopedDb, input: NewPayment, today: string): Promise<{ facts: RecordingFacts; bills: LockedBill[] }> {
+  const requestId = input.clientRequestId;
+  const facts = (tq.db as Db).selectNoFrom([
+    requestId
+      ? tq.selectFrom('payments').select('id').where('client_request_id', '=', requestId).as('first_id')
+      : sql<number | null>`null::integer`.as('first_id'),
+    tq.selectFrom('tenants').select('display_name').where('id', '=', input.tenantId).as('tenant_name'),
+    input.landlordId !== null
+      ? tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).as('landlord_id')
+      : sql<number | null>`null::integer`.as('landlord_id'),
+    // A company that never saved its settings has none stored: the column's default, no sign-off.
+    sql<string>`coalesce((${tq.selectFrom('company_settings').select('payment_approval_required_role')}), '')`.as('approval_role'),
+    sql<number>`nextval(pg_get_serial_sequence('payments', 'id'))::integer`.as('payment_id'),
+  ]);
+  if (input.allocations.length === 0) return { facts: await facts.executeTakeFirstOrThrow(), bills: [] };
+  // A `with` calling nextval is never inlined, so the facts are one row however many bills join them.
+  const locked = tenantBills(tq, input.tenantId, input.allocations.map((a) => a.bill), today);
+  const result = await sql<RecordingFacts & { id: number | null }>`
+    with f as ${facts}
+    select f.*, lb.* from f left join lateral ${locked} as lb on true`.execute(tq.db);
+  const [first] = result.rows;
+  return {
+    facts: {
+      first_id: first.first_id,
+      tenant_name: first.tenant_name,
+      landlord_id: first.landlord_id,
+      approval_role: first.approval_role,
+      payment_id: first.payment_id,
     },
-  });
-  return row.id;
+    bills: result.rows.filter((r) => r.id !== null) as unknown as LockedBill[],
+  };
+}
+
+/** The answer of a payment just stored, from the rows the transaction wrote and read. */
+function storedAnswer(row: StoredPayment, tenantName: string, allocations: StoredAllocation[], bills: readonly PaymentBill[]): PaymentAnswer {
+  const numbers = new Map(bills.map((b) => [b.id, b.bill_number]));
+  return {
+    id: row.id,
+    tenant: row.tenant_id,
+    tenant_name: tenantName,
+    payment_type: row.payment_type,
+    reference: row.reference,
+    payment_date: row.payment_date,
+    status: row.status,
+    amount: formatMoney(toCents(row.amount)),
+    collected_by: row.collected_by,
+    landlord: row.landlord_id,
+    notes: row.notes,
+    client_request_id: row.client_request_id,
+    allocations: allocations.map((a) => ({
+      id: a.id,
+      bill: a.bill_id,
+      bill_number: numbers.get(a.bill_id) ?? '',
+      amount: formatMoney(toCents(a.amount)),
+    })),
+  };
 }
 
 /**
  * Records a payment staff received: the tenant and landlord must be the
  * company's, each allocation must fit its bill. Answers the payment and
  * whether it was recorded now (false: the request id had been used, and the
- * first payment is answered).
+ * first payment is answered). The caller answers a request id used before
+ * the transaction starts; here it is checked again under its lock.
  */
 export async function recordPayment(q: ScopedDb, actor: ActivityActor, input: NewPayment): Promise<{ payment: PaymentAnswer; created: boolean }> {
   const requestId = input.clientRequestId;
-  if (requestId) {
-    const first = await findByRequestId(q, requestId);
-    if (first) return { payment: await paymentAnswer(q, first.id), created: false };
-  }
   try {
     const recorded = await inTransaction(q, async (tq) => {
       if (requestId) {
         // Submissions with one request id queue here; a later one finds the payment the first
-        // recorded (its checks would now fail against bills the first has paid).
+        // recorded (its checks would now fail against bills the first has paid). The lookup
+        // after the lock is a statement of its own, so it sees what the first committed.
         await sql`select pg_advisory_xact_lock(hashtextextended(${`payment-request:${tq.companyId}:${requestId}`}, 0))`.execute(tq.db);
-        const first = await findByRequestId(tq, requestId);
-        if (first) return { id: first.id, created: false };
       }
-      const tenant = await tq.selectFrom('tenants').select('id').where('id', '=', input.tenantId).executeTakeFirst();
-      if (!tenant) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
-      if (input.landlordId !== null) {
-        const landlord = await tq.selectFrom('landlords').select('id').where('id', '=', input.landlordId).executeTakeFirst();
-        if (!landlord) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
-      }
-      await checkAllocations(tq, input.tenantId, input.allocations, utcDate(actor.now()));
-      const company = await loadCompanyRecord(tq.db as Db, tq.companyId);
-      return { id: await insertPayment(tq, actor, input, initialStatusFor(company.payment_approval_required_role)), created: true };
+      const { facts, bills } = await lockForRecording(tq, input, utcDate(actor.now()));
+      if (facts.first_id !== null) return { id: facts.first_id, answer: null };
+      if (facts.tenant_name === null) throw fieldError('tenant', PAYMENT_MESSAGES.noSuchTenant);
+      if (input.landlordId !== null && facts.landlord_id === null) throw fieldError('landlord', PAYMENT_MESSAGES.noSuchLandlord);
+      checkAllocations(input.allocations, bills);
+      const stored = await insertPayment(tq, actor, input, initialStatusFor(facts.approval_role), { paymentId: facts.payment_id, bills });
+      return { id: stored.row.id, answer: storedAnswer(stored.row, facts.tenant_name, stored.allocations, bills) };
     });
-    return { payment: await paymentAnswer(q, recorded.id), created: recorded.created };
+    if (recorded.answer) return { payment: recorded.answer, created: true };
+    return { payment: await paymentAnswer(q, recorded.id), created: false };
   } catch (err) {
     // Two submissions of one form racing: the second finds the first once it has landed.
     if (requestId && isUniqueViolation(err)) {
@@ -382,7 +550,7 @@ export async function recordUnprocessedPayment(
         .executeTakeFirst();
       if (same) return { id: same.id, created: false };
     }
-    const id = await insertPayment(
+    const stored = await insertPayment(
       tq,
       actor,
       {
@@ -399,7 +567,7 @@ export async function recordUnprocessedPayment(
       },
       'unprocessed',
     );
-    return { id, created: true };
+    return { id: stored.row.id, created: true };
   });
 }
 
@@ -418,6 +586,8 @@ async function lockPayment(tq: ScopedDb, id: number) {
  * puts its own allocations on the bills; an "unprocessed" one (a tenant's
  * submitted reference, which carries none) is first spread over the tenant's
  * open bills, oldest due date first, and what is left stays as credit.
+ * The payment is locked first, then its bills in id order, then the entry is
+ * posted.
  */
 export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: number): Promise<PaymentAnswer> {
   await inTransaction(q, async (tq) => {
@@ -425,30 +595,30 @@ export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: numb
     if (!isApprovable(payment.status)) throw conflict(PAYMENT_MESSAGES.notPending);
     const now = actor.now();
     let spread: AllocationInput[] | null = null;
-    if (payment.status === 'unprocessed') {
-      const recorded = await tq.selectFrom('payment_allocations').select('id').where('payment_id', '=', id).executeTakeFirst();
-      if (!recorded) {
-        // Locked in id order, as every payment locks bills, then filled by due date.
-        const open = await tq
-          .selectFrom('bills')
-          .select(['id', 'due_date', 'total_amount', 'amount_paid'])
-          .where('tenant_id', '=', payment.tenant_id)
-          .where('status', 'in', [...OPEN_BILL_STATUSES])
-          .whereRef('amount_paid', '<', 'total_amount')
-          .orderBy('id')
-          .forUpdate()
-          .execute();
-        spread = allocateOldestFirst(payment.amount, open);
-        await insertAllocations(tq, id, spread, now);
-      }
+    let allocations = await allocationsOf(tq, id);
+    let bills: BillRow[];
+    if (payment.status === 'unprocessed' && allocations.length === 0) {
+      // Locked in id order, as every payment locks bills, then filled by due date.
+      bills = await tq
+        .selectFrom('bills')
+        .selectAll()
+        .where('tenant_id', '=', payment.tenant_id)
+        .where('status', 'in', [...OPEN_BILL_STATUSES])
+        .whereRef('amount_paid', '<', 'total_amount')
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+      spread = allocateOldestFirst(payment.amount, bills);
+      allocations = await insertAllocations(tq, id, spread, now);
+    } else {
+      bills = await lockBills(tq.db as Db, tq.companyId, allocations.map((a) => a.bill_id));
     }
     await tq
       .updateTable('payments')
       .set({ status: 'completed', approved_by: actor.profileId, approved_at: now.toISOString(), updated_at: now.toISOString() })
       .where('id', '=', id)
       .execute();
-    await applyAllocations(tq, id, now, 1n);
-    await postPaymentCompleted(tq.db, tq.companyId, id, { createdBy: actor.profileId, now: now.toISOString() });
+    await applyToLockedBills(tq.db as Db, { companyId: tq.companyId, locked: bills, moves: movesOf(allocations, 1n), now });
     await recordActivity(tq.db as Db, actor, {
       action: 'approve',
       model: 'payment',
@@ -457,6 +627,10 @@ export async function approvePayment(q: ScopedDb, actor: ActivityActor, id: numb
         status: { from: payment.status, to: 'completed' },
         ...(spread ? { allocations: spread, unallocated: unallocated(payment.amount, spread) } : {}),
       },
+    });
+    await postPaymentReceived(tq.db, tq.companyId, payment, typedAllocations(allocations, bills), {
+      createdBy: actor.profileId,
+      now: now.toISOString(),
     });
   });
   return paymentAnswer(q, id);
@@ -469,9 +643,9 @@ export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: numb
     if (payment.status === 'reversed') throw conflict(PAYMENT_MESSAGES.alreadyReversed);
     const now = actor.now();
     // Only a completed payment has put money on bills.
-    if (payment.status === 'completed') {
-      await applyAllocations(tq, id, now, -1n);
-      await postPaymentReversal(tq.db, tq.companyId, id, utcDate(now), { createdBy: actor.profileId, now: now.toISOString() });
+    const completed = payment.status === 'completed';
+    if (completed) {
+      await applyToBills(tq.db as Db, { companyId: tq.companyId, moves: movesOf(await allocationsOf(tq, id), -1n), now });
     }
     await tq
       .updateTable('payments')
@@ -484,6 +658,9 @@ export async function reversePayment(q: ScopedDb, actor: ActivityActor, id: numb
       objectId: id,
       changes: { status: { from: payment.status, to: 'reversed' }, amount: payment.amount },
     });
+    if (completed) {
+      await postPaymentReversal(tq.db, tq.companyId, id, utcDate(now), { createdBy: actor.profileId, now: now.toISOString() });
+    }
   });
   return paymentAnswer(q, id);
 }
