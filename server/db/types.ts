@@ -22,8 +22,18 @@ export const OID = {
 const TIMESTAMP_TEXT =
   /^(\d{4,})-(\d\d)-(\d\d)[ T](\d\d):(\d\d):(\d\d)(?:\.(\d+))?(?:(Z)|([+-])(\d\d)(?::?(\d\d))?(?::?(\d\d))?)?$/;
 
+// What PostgreSQL writes for a moment in the UTC session zone both drivers set: a four-digit
+// year, an optional fraction of up to microseconds, and the "+00" offset.
+const UTC_TIMESTAMP_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d(?:\.\d{1,6})?\+00$/;
+
 /** Converts PostgreSQL's timestamptz output to ISO text in UTC. */
 export function parseTimestamptz(text: string): string {
+  // The common case, rearranged as text (no Date built per value): "2026-12-26 04:46:00.5+00"
+  // → "2026-12-26T04:46:00.500Z", the fraction cut (not rounded) to milliseconds as below.
+  if (UTC_TIMESTAMP_TEXT.test(text)) {
+    const fraction = text.length > 22 ? text.slice(20, Math.min(text.length - 3, 23)).padEnd(3, '0') : '000';
+    return `${text.slice(0, 10)}T${text.slice(11, 19)}.${fraction}Z`;
+  }
   const m = TIMESTAMP_TEXT.exec(text);
   // "infinity", "-infinity" and BC dates are passed through as PostgreSQL wrote them.
   if (!m) return text;
