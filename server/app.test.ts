@@ -125,4 +125,37 @@ describe('web app serving', () => {
       assert.equal(res.headers['referrer-policy'], 'no-referrer');
     }
   });
+
+  it('sends the same security headers on every kind of answer', async () => {
+    const expected = {
+      'content-security-policy':
+        "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https:;font-src 'self' data:;connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';frame-ancestors 'none'",
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-frame-options': 'SAMEORIGIN',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    };
+    const requests = [
+      { method: 'GET' as const, url: '/' },
+      { method: 'GET' as const, url: '/app.js' },
+      { method: 'GET' as const, url: '/missing.png' },
+      { method: 'GET' as const, url: '/api/v1/nope' },
+      { method: 'GET' as const, url: '/api/v1/health/' },
+      { method: 'GET' as const, url: '/api/v1/tenants/' },
+      { method: 'POST' as const, url: '/api/v1/auth/myaccount/login/', payload: '{', headers: { 'content-type': 'application/json' } },
+    ];
+    for (const request of requests) {
+      const res = await t.app.inject(request);
+      const security = Object.fromEntries(Object.keys(expected).map((name) => [name, res.headers[name]]));
+      assert.deepEqual(security, expected, `${request.method} ${request.url} (${res.statusCode})`);
+      assert.equal(res.headers['x-powered-by'], undefined);
+      assert.equal(res.headers['strict-transport-security'], undefined);
+    }
+  });
 });

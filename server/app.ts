@@ -1,5 +1,4 @@
 import path from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock';
@@ -11,6 +10,7 @@ import { installErrorHandler } from './http/errorHandler';
 import { installLoadShedding, type LoadSheddingOptions } from './http/loadShedding';
 import { clientErrorHandler, frameworkErrors, installRequestGuards, REQUEST_TIMEOUT_MS } from './http/requestGuards';
 import { installRequestSignal } from './http/requestSignal';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { MESSAGES } from './http/errors';
 import type { Mailer } from './mailer';
 import { authRoutes } from './families/auth/routes';
@@ -123,30 +123,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   installRequestSignal(app);
   installRequestGuards(app);
 
-  // Security headers on every answer. The policy matters for the web app: the sign-in tokens
-  // live in the browser's storage, so no script may run but the exported bundle from our own
-  // origin (the export has no inline script). react-native-web writes its styles into the page
-  // at run time, hence inline styles. Pictures are recorded by web address, so https images
-  // load. The server speaks plain HTTP (a proxy in front adds TLS), so no upgrade or HSTS.
-  app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'no-referrer' },
-  });
+  installSecurityHeaders(app);
   installLoadShedding(app, options.loadShedding);
 
   const modules = [...ROUTE_MODULES, ...(options.extraRoutes ?? [])];
