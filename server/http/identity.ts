@@ -1,4 +1,5 @@
 import type { DB } from '../db/index';
+import { precompiled } from '../db/precompiled';
 import type { PermissionMap, Portal } from '../db/schema';
 import { toPermissionMap } from '../http/permissions';
 import type { TokenIdentity } from './tokens';
@@ -23,15 +24,9 @@ export interface LoadedIdentity {
   permissions: PermissionMap;
 }
 
-/**
- * Loads the profile a token names, with its login, company and role. Answers
- * null when the profile no longer matches the token (another login, company or
- * portal), when the profile or the login has been deactivated, or when the
- * token was issued under an earlier session generation of the login (before a
- * password reset): such a token is no longer usable.
- */
-export async function loadIdentity(db: DB, token: TokenIdentity): Promise<LoadedIdentity | null> {
-  const row = await db
+// Run on every request of a protected route, so it is built and compiled once (per database).
+const identityRow = precompiled((db: DB, profileId: number) =>
+  db
     .selectFrom('profiles as p')
     .innerJoin('logins as l', 'l.id', 'p.login_id')
     .innerJoin('companies as c', 'c.id', 'p.company_id')
@@ -53,8 +48,18 @@ export async function loadIdentity(db: DB, token: TokenIdentity): Promise<Loaded
       'r.name as role_title',
       'r.permissions as role_permissions',
     ])
-    .where('p.id', '=', token.profileId)
-    .executeTakeFirst();
+    .where('p.id', '=', profileId),
+);
+
+/**
+ * Loads the profile a token names, with its login, company and role. Answers
+ * null when the profile no longer matches the token (another login, company or
+ * portal), when the profile or the login has been deactivated, or when the
+ * token was issued under an earlier session generation of the login (before a
+ * password reset): such a token is no longer usable.
+ */
+export async function loadIdentity(db: DB, token: TokenIdentity): Promise<LoadedIdentity | null> {
+  const row = (await identityRow(db, token.profileId)).rows[0];
   if (!row) return null;
   if (row.login_id !== token.loginId || row.company_id !== token.companyId || row.portal !== token.portal) {
     return null;

@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { sql, type Kysely } from 'kysely';
+import { openTestDatabase, type TestDatabase } from '../testing/harness';
+import { precompiled } from './precompiled';
+
+interface Pets {
+  pets: { id: number; name: string; kind: string };
+}
+
+describe('precompiled statements', () => {
+  let a: TestDatabase;
+  let b: TestDatabase;
+  const fill = async (t: TestDatabase, names: string[]) => {
+    const db = t.db as unknown as Kysely<Pets>;
+    await sql`create table pets (id integer primary key, name text not null, kind text not null)`.execute(db);
+    await db.insertInto('pets').values(names.map((name, i) => ({ id: i + 1, name, kind: i % 2 ? 'cat' : 'dog' }))).execute();
+    return db;
+  };
+  let dbA: Kysely<Pets>;
+  let dbB: Kysely<Pets>;
+
+  before(async () => {
+    [a, b] = await Promise.all([openTestDatabase(), openTestDatabase()]);
+    dbA = await fill(a, ['Rex', 'Tom', 'Fido', 'Kit']);
+    dbB = await fill(b, ['Bolt', 'Felix']);
+  });
+  after(() => Promise.all([a.close(), b.close()]));
+
+  // A constant of the statement between and beside the values: only the values move.
+  const named = precompiled((db: Kysely<Pets>, kind: string, fromId: number) =>
+    db.selectFrom('pets').select('name').where('kind', '=', kind).where('id', '>=', fromId).where('name', '<>', 'nobody').orderBy('id'),
+  );
+  const names = async (db: Kysely<Pets>, kind: string, fromId: number) => (await named(db, kind, fromId)).rows.map((r) => r.name);
+
+  it('answers each call by its own values, on the database it is given', async () => {
+    const cases: Array<[Kysely<Pets>, string, number, string[]]> = [
+      [dbA, 'dog', 1, ['Rex', 'Fido']],
+      [dbA, 'cat', 1, ['Tom', 'Kit']],
+      [dbA, 'cat', 3, ['Kit']],
+      [dbB, 'cat', 1, ['Felix']],
+      [dbB, 'dog', 2, []],
+      [dbA, 'dog', 2, ['Fido']],
+    ];
+    for (const [db, kind, fromId, expected] of cases) assert.deepEqual(await names(db, kind, fromId), expected, `${kind} from ${fromId}`);
+    // Calls at the same time do not share their values.
+    const together = await Promise.all([names(dbA, 'dog', 1), names(dbA, 'cat', 4), names(dbB, 'dog', 1)]);
+    assert.deepEqual(together, [['Rex', 'Fido'], ['Kit'], ['Bolt']]);
+  });
+
+  it('refuses a statement that uses a value twice or not at all', async () => {
+    const twice = precompiled((db: Kysely<Pets>, id: number) => db.selectFrom('pets').select('name').where('id', '=', id).where('id', '<', id));
+    await assert.rejects(async () => twice(dbA, 1), /each value exactly once/);
+    const unused = precompiled((db: Kysely<Pets>, _id: number) => db.selectFrom('pets').select('name'));
+    await assert.rejects(async () => unused(dbA, 1), /each value exactly once/);
+  });
+});
