@@ -19,6 +19,7 @@ import * as m018 from './018_landlord_money';
 import * as m019 from './019_tenant_portal';
 import * as m020 from './020_landlord_portal';
 import * as m021 from './021_list_indexes';
+import * as m022 from './022_tenant_search_text';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -50,4 +51,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['019_tenant_portal', m019],
   ['020_landlord_portal', m020],
   ['021_list_indexes', m021],
+  ['022_tenant_search_text', m022],
 ];

@@ -71,37 +71,37 @@ export const SEARCH_MAX = 100;
 const SEARCHED_COLUMNS = ['display_name', 'first_name', 'last_name', 'company_name', 'tenant_code', 'phone_primary', 'phone_secondary', 'email', 'id_number'] as const;
 
 /**
- * The searched columns of tenant `alias` as one text, written exactly as the trigram index
- * tenants_live_search is built (migration 021): the planner uses the index only for this very
- * expression.
+ * Ends each searched column in the stored `tenants.search_text` (migration 022): a term without
+ * it can match that text only within one column.
  */
-function tenantSearchText(alias: string) {
-  return sql.join(
-    SEARCHED_COLUMNS.map((c) => sql`coalesce(${sql.ref(`${alias}.${c}`)}, '')`),
-    sql` || ' ' || `,
-  );
-}
+const SEARCH_TEXT_SEPARATOR = '\u0001';
+
+/** The name the list gives the set of `tenantMatches`. */
+export const TENANT_MATCHES = 'tenant_matches';
 
 /**
  * The ids of the tenants a search matches: one of the searched columns, or the number of one of
  * the tenant's live leases or of a unit on one, holds `like` (an ILIKE pattern) as typed. Each
- * source is found through its trigram index where the term has trigrams (the tenants' combined
- * text first, then every column on its own, so a term spanning two columns does not match);
- * shorter terms read each source once.
+ * source is found through its trigram index where the term has trigrams; shorter terms read each
+ * source once.
+ *
+ * Tenants are matched on their stored `search_text`, lower-cased, with the pattern lower-cased
+ * (the way the database answers ILIKE, so the same rows match): one short column tested once a
+ * candidate row. Its columns are separated by a control character (the list refuses search
+ * terms holding one), so a term spanning two columns does not match; a term that does hold it
+ * is tested column by column all the same, so the set never depends on that check.
  *
  * The list computes this set once per request (a materialized CTE, TENANT_MATCHES) and both the
  * count and the page read it.
  */
-/** The name the list gives the set of `tenantMatches`. */
-export const TENANT_MATCHES = 'tenant_matches';
-
 export function tenantMatches(q: ScopedDb, like: string) {
-  const columnMatch = sql.join(SEARCHED_COLUMNS.map((c) => sql`${sql.ref(`s.${c}`)} ilike ${like}`), sql` or `);
-  const byTenant = q
+  let byTenant = q
     .selectFrom('tenants as s')
     .select('s.id')
-    .where(sql<boolean>`(${tenantSearchText('s')}) ilike ${like}`)
-    .where(sql<boolean>`(${columnMatch})`);
+    .where(sql<boolean>`${sql.ref('s.search_text')} like lower(${like})`);
+  if (like.includes(SEARCH_TEXT_SEPARATOR)) {
+    byTenant = byTenant.where(sql<boolean>`(${sql.join(SEARCHED_COLUMNS.map((c) => sql`${sql.ref(`s.${c}`)} ilike ${like}`), sql` or `)})`);
+  }
   // A lease's tenant counts only while live, like the tenant branch: the set holds live tenants
   // of the company only, so it can be counted alone.
   const liveTenant = (eb: ExpressionBuilder<any, any>) => eb.exists(q.selectFrom('tenants as lt').select('lt.id').where('lt.id', '=', sql.ref<number>('o.tenant_id')));

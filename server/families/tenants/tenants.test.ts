@@ -537,6 +537,34 @@ describe('tenants', () => {
       }
     });
 
+    it('finds a tenant by what it holds after an edit, an archive and a restore', async () => {
+      const own = await t.identity({ permissions: { 'tenants.manage': true } });
+      const found = async (search: string) => {
+        const res = await call(own, 'GET', `/tenants/?search=${encodeURIComponent(search)}&page_size=100`);
+        assert.equal(res.statusCode, 200, res.body);
+        const page = res.json().data as { results: Tenant[]; count: number };
+        assert.equal(page.count, page.results.length, `${search}: count`);
+        return names(page);
+      };
+      const tenant = await addTenant(own, { first_name: 'Halima', last_name: 'Kombo', id_number: 'QW-1180' });
+      const edited = await call(own, 'PATCH', `/tenants/${tenant.id}/`, { last_name: 'Chepkoech', phone_primary: '+254799120034', id_number: 'QW-2290' });
+      assert.equal(edited.statusCode, 200, edited.body);
+      const table: Array<[search: string, expected: string[]]> = [
+        ['kombo', []],
+        ['QW-1180', []],
+        ['CHEPKOECH', ['Halima Chepkoech']],
+        ['halima chep', ['Halima Chepkoech']], // the display name follows the edit
+        ['799120034', ['Halima Chepkoech']],
+        ['qw-2290', ['Halima Chepkoech']],
+      ];
+      for (const [search, expected] of table) assert.deepEqual(await found(search), expected, search);
+
+      assert.equal((await call(own, 'DELETE', `/tenants/${tenant.id}/`)).statusCode, 200);
+      assert.deepEqual(await found('chepkoech'), []);
+      await t.db.updateTable('tenants').set({ deleted_at: null, deleted_by: null }).where('id', '=', tenant.id).execute();
+      assert.deepEqual(await found('chepkoech'), ['Halima Chepkoech']);
+    });
+
     it('filters by status, type, property, balance and lease end, and counts every match', async () => {
       const riversideId = (await t.db.selectFrom('properties').select('id').where('company_id', '=', company.company.id).where('name', '=', 'Riverside Court').executeTakeFirstOrThrow()).id;
       const cases: Array<[string, string[]]> = [
