@@ -85,10 +85,25 @@ async function paymentRecords(q: ScopedDb, rows: PaymentListRow[]): Promise<Paym
         .orderBy('a.id')
         .execute()
     : [];
-  return rows.map((row) => ({
+  const byPayment = new Map<number, (typeof allocations)[number][]>();
+  for (const a of allocations) {
+    const list = byPayment.get(a.payment_id);
+    if (list) list.push(a);
+    else byPayment.set(a.payment_id, [a]);
+  }
+  return rows.map((row) => answerOf(row, row.tenant_name, byPayment.get(row.id) ?? []));
+}
+
+/** A payment's answer from its row, its tenant's name and its allocations with their bill numbers. */
+function answerOf(
+  row: StoredPayment,
+  tenantName: string,
+  allocations: readonly { id: number; bill_id: number; bill_number: string; amount: string }[],
+): PaymentAnswer {
+  return {
     id: row.id,
     tenant: row.tenant_id,
-    tenant_name: row.tenant_name,
+    tenant_name: tenantName,
     payment_type: row.payment_type,
     reference: row.reference,
     payment_date: row.payment_date,
@@ -98,10 +113,8 @@ async function paymentRecords(q: ScopedDb, rows: PaymentListRow[]): Promise<Paym
     landlord: row.landlord_id,
     notes: row.notes,
     client_request_id: row.client_request_id,
-    allocations: allocations
-      .filter((a) => a.payment_id === row.id)
-      .map((a) => ({ id: a.id, bill: a.bill_id, bill_number: a.bill_number, amount: formatMoney(toCents(a.amount)) })),
-  }));
+    allocations: allocations.map((a) => ({ id: a.id, bill: a.bill_id, bill_number: a.bill_number, amount: formatMoney(toCents(a.amount)) })),
+  };
 }
 
 export async function paymentAnswer(q: ScopedDb, id: number): Promise<PaymentAnswer> {
@@ -455,26 +468,7 @@ async function lockForRecording(tq: ScopedDb, input: NewPayment, today: string):
 /** The answer of a payment just stored, from the rows the transaction wrote and read. */
 function storedAnswer(row: StoredPayment, tenantName: string, allocations: StoredAllocation[], bills: readonly PaymentBill[]): PaymentAnswer {
   const numbers = new Map(bills.map((b) => [b.id, b.bill_number]));
-  return {
-    id: row.id,
-    tenant: row.tenant_id,
-    tenant_name: tenantName,
-    payment_type: row.payment_type,
-    reference: row.reference,
-    payment_date: row.payment_date,
-    status: row.status,
-    amount: formatMoney(toCents(row.amount)),
-    collected_by: row.collected_by,
-    landlord: row.landlord_id,
-    notes: row.notes,
-    client_request_id: row.client_request_id,
-    allocations: allocations.map((a) => ({
-      id: a.id,
-      bill: a.bill_id,
-      bill_number: numbers.get(a.bill_id) ?? '',
-      amount: formatMoney(toCents(a.amount)),
-    })),
-  };
+  return answerOf(row, tenantName, allocations.map((a) => ({ ...a, bill_number: numbers.get(a.bill_id) ?? '' })));
 }
 
 /**
