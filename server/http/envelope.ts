@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 /** Body of every successful answer: the payload under `data`, an optional sentence. */
 export interface SuccessEnvelope<T> {
   data: T;
@@ -20,3 +22,11 @@ export function failure(detail: string, extra?: Record<string, unknown>): Failur
 
 /** The message of a successful delete. */
 export const DELETED = 'Deleted.';
+
+/**
+ * Sends a payload the database already wrote as JSON text (see paging.ts `paginateJson`) in the
+ * success envelope, as it stands: no parse and no serialisation in between.
+ */
+export function sendJsonText(reply: FastifyReply, payload: { readonly json: string }): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`{"data":${payload.json}}`);
+}

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql, type Kysely } from 'kysely';
 import { openTestDatabase, type TestDatabase } from '../testing/harness';
-import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, readPaging } from './paging';
+import { parseTimestamptz } from '../db/types';
+import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
+import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, type CountOptions, type Paging } from './paging';
 
 /**
  * The list helper over a plain series of numbers (1..n, listed highest first), so each case
@@ -87,5 +89,96 @@ describe('paginate', () => {
     assert.deepEqual(many.results, [{ n: 8, source: 'many' }, { n: 7, source: 'many' }, { n: 6, source: 'many' }]);
     assert.equal(many.count, 11);
     assert.deepEqual(await run(11, { page_size: '3', page: '5' }), { results: [], count: 11 });
+  });
+});
+
+/**
+ * The page written by the database answers what `paginate` answers: the same cases run through
+ * both, the JSON variant's text parsed back.
+ */
+describe('paginateJson', () => {
+  let t: TestDatabase;
+  let db: Kysely<any>;
+  before(async () => {
+    t = await openTestDatabase();
+    db = t.db as unknown as Kysely<any>;
+  });
+  after(() => t.close());
+
+  const series = (n: number) => db.selectFrom(sql`generate_series(1, ${n}::int)`.as('g'));
+  const rows = (n: number) => series(n).select(sql<number>`g`.as('n')).orderBy(sql`g`, 'desc');
+  const records = (n: number) => series(n).select(sql`json_build_object('n', g)`.as('record')).orderBy(sql`g`, 'desc');
+  const both = async (n: number, paging: Paging, options: CountOptions = {}) => {
+    const plain = await paginate(db, rows(n), paging, undefined, options);
+    const written = await paginateJson(db, records(n), paging, options);
+    return { plain, written: JSON.parse(written.json) };
+  };
+
+  it('answers the same pages, counts and caps as paginate', async () => {
+    const cases: Array<[name: string, n: number, query: Record<string, string>, options: CountOptions]> = [
+      ['first page', 7, { page_size: '3' }, {}],
+      ['last, partial page', 7, { page_size: '3', page: '3' }, {}],
+      ['page past the last', 7, { page_size: '3', page: '4' }, {}],
+      ['no rows', 0, {}, {}],
+      ['a full largest page', MAX_PAGE_SIZE + 20, { page_size: '100000' }, {}],
+      ['a capped count', COUNT_AHEAD + 30, { page_size: '5' }, { count: 'bounded' }],
+      ['an exact count under the bound', 40, { page_size: '5', page: '2' }, { count: 'bounded' }],
+    ];
+    for (const [name, n, query, options] of cases) {
+      const { plain, written } = await both(n, readPaging(query), options);
+      assert.deepEqual(written, plain, name);
+    }
+  });
+
+  it('keeps the page order when few matches are read from their own query', async () => {
+    const pageOf = (source: string) =>
+      db.selectFrom('picked').select(sql`json_build_object('n', n, 'source', ${source}::text)`.as('record')).orderBy('n', 'desc');
+    const run = async (n: number, paging: Record<string, string>) =>
+      JSON.parse(
+        (
+          await paginateJson(db, pageOf('many'), readPaging(paging), {
+            with: { name: 'picked', query: series(n).select(sql<number>`g`.as('n')) },
+            countQuery: db.selectFrom('picked'),
+            whenFew: { upTo: 10, query: pageOf('few') },
+          })
+        ).json,
+      );
+    assert.deepEqual(await run(10, { page_size: '3', page: '2' }), {
+      results: [{ n: 7, source: 'few' }, { n: 6, source: 'few' }, { n: 5, source: 'few' }],
+      count: 10,
+    });
+    assert.deepEqual((await run(11, { page_size: '3', page: '2' })).results.map((r: { n: number }) => r.n), [8, 7, 6]);
+  });
+});
+
+describe('records written by the database', () => {
+  let t: TestDatabase;
+  let db: Kysely<any>;
+  before(async () => {
+    t = await openTestDatabase();
+    db = t.db as unknown as Kysely<any>;
+  });
+  after(() => t.close());
+
+  it('writes moments as the driver reads them, and money as its stored text', async () => {
+    const moments = ['2026-12-26 04:46:00+00', '2026-12-26 04:46:00.5+00', '2026-12-26 04:46:00.123999+00', '2026-12-26 07:46:00.1+03', '1999-01-01 00:00:00.000001+00'];
+    for (const moment of moments) {
+      const row = await db
+        .selectFrom(sql`(select ${moment}::timestamptz as at)`.as('m'))
+        .select([sql<string>`at::text`.as('driver'), jsonMoment('m.at').as('written')])
+        .executeTakeFirstOrThrow();
+      assert.equal(row.written, parseTimestamptz(row.driver), moment);
+    }
+    const money = await db
+      .selectFrom(sql`(select 1500.00::numeric(14, 2) as amount, null::numeric as none)`.as('v'))
+      .select(jsonObject({ amount: jsonMoney('v.amount'), none: jsonMoney('v.none'), at: jsonMoment(sql`null::timestamptz`) }).as('record'))
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(money.record, { amount: '1500.00', none: null, at: null });
+  });
+
+  it('joins a record of more than 50 keys in order', async () => {
+    const fields = Object.fromEntries(Array.from({ length: 120 }, (_, i) => [`k${i}`, sql`${i}::int`]));
+    const row = await db.selectFrom(sql`(select 1)`.as('one')).select(jsonObject(fields).as('record')).executeTakeFirstOrThrow();
+    assert.deepEqual(Object.entries(row.record as object), Array.from({ length: 120 }, (_, i) => [`k${i}`, i]));
   });
 });

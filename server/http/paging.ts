@@ -67,6 +67,49 @@ export interface CountOptions {
   whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
 }
 
+/** The statement `paginate` and `paginateJson` run: the page's rows beside the count. */
+function pageStatement(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions,
+  numbered = false,
+) {
+  const k = db;
+  const bounded = options.count === 'bounded';
+  const limit = paging.offset + COUNT_AHEAD;
+  let source: SelectQueryBuilder<any, any, any> = (options.countQuery ?? query).clearOrderBy();
+  // A count of its own (or a bounded one) needs no columns: selecting a constant lets the
+  // database count from an index alone.
+  if (options.countQuery || bounded) source = source.clearSelect().select(sql`1`.as('one'));
+  if (bounded) source = source.limit(limit);
+  const counted = k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
+
+  // Conditions on the count alone: the database checks them once, before reading any page row.
+  const pageOf = (source: SelectQueryBuilder<any, any, any>, gate?: ReturnType<typeof sql<boolean>>) => {
+    let page = source.select(sql<number>`1`.as('__paged_row'));
+    if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
+    if (gate) page = page.where(gate);
+    page = page.limit(paging.pageSize).offset(paging.offset);
+    // The row's place in the page, taken as the ordered page comes out.
+    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
+  };
+  const few = options.whenFew;
+  const page = few
+    ? k
+        .selectFrom(pageOf(query, sql<boolean>`paged_count.total > ${few.upTo}`).as('paged_many'))
+        .selectAll()
+        .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
+    : pageOf(query);
+  const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
+  const statement = start
+    .selectFrom(counted.as('paged_count'))
+    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
+    .selectAll('paged_rows')
+    .select(sql<number>`paged_count.total`.as('__paged_total'));
+  return { statement, capped: (total: number) => bounded && total >= limit };
+}
+
 /**
  * Runs a list query as one page plus a count of every row it matches, in one statement (the
  * embedded database is a single session, so one round trip instead of two). The count is taken
@@ -83,37 +126,8 @@ export async function paginate<DB, TB extends keyof DB, O, R = O>(
   mapRow?: (row: O) => R,
   options: CountOptions = {},
 ): Promise<PagedList<R>> {
-  const k = db as unknown as Kysely<any>;
-  const bounded = options.count === 'bounded';
-  const limit = paging.offset + COUNT_AHEAD;
-  let source: SelectQueryBuilder<any, any, any> = (options.countQuery ?? query).clearOrderBy();
-  // A count of its own (or a bounded one) needs no columns: selecting a constant lets the
-  // database count from an index alone.
-  if (options.countQuery || bounded) source = source.clearSelect().select(sql`1`.as('one'));
-  if (bounded) source = source.limit(limit);
-  const counted = k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
-
-  // Conditions on the count alone: the database checks them once, before reading any page row.
-  const pageOf = (source: SelectQueryBuilder<any, any, any>, gate?: ReturnType<typeof sql<boolean>>) => {
-    let page = source.select(sql<number>`1`.as('__paged_row'));
-    if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
-    if (gate) page = page.where(gate);
-    return page.limit(paging.pageSize).offset(paging.offset);
-  };
-  const few = options.whenFew;
-  const page = few
-    ? k
-        .selectFrom(pageOf(query as SelectQueryBuilder<any, any, any>, sql<boolean>`paged_count.total > ${few.upTo}`).as('paged_many'))
-        .selectAll()
-        .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
-    : pageOf(query as SelectQueryBuilder<any, any, any>);
-  const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
-  const rows = (await start
-    .selectFrom(counted.as('paged_count'))
-    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
-    .selectAll('paged_rows')
-    .select(sql<number>`paged_count.total`.as('__paged_total'))
-    .execute()) as Array<Record<string, unknown>>;
+  const { statement, capped } = pageStatement(db as unknown as Kysely<any>, query as SelectQueryBuilder<any, any, any>, paging, options);
+  const rows = (await statement.execute()) as Array<Record<string, unknown>>;
 
   const total = Number(rows[0]?.__paged_total ?? 0);
   const results: R[] = [];
@@ -122,5 +136,35 @@ export async function paginate<DB, TB extends keyof DB, O, R = O>(
     const { __paged_row: _row, __paged_total: _total, ...values } = row;
     results.push(mapRow ? mapRow(values as O) : (values as R));
   }
-  return bounded && total >= limit ? { results, count: total, count_capped: true } : { results, count: total };
+  return capped(total) ? { results, count: total, count_capped: true } : { results, count: total };
+}
+
+/** A list answer already written as JSON text (the `PagedList` shape), sent as it stands. */
+export interface JsonText {
+  readonly json: string;
+}
+
+/**
+ * `paginate` with the page written as JSON by the database: the query selects one column,
+ * `record`, a JSON object per row (see ./jsonRecord.ts for the value rules), and the answer is
+ * the `PagedList` text, read back as one value. Nothing of the page is parsed or built in
+ * JavaScript, which for a 100-row page is most of a request's cost.
+ */
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, { record: unknown }>,
+  paging: Paging,
+  options: CountOptions = {},
+): Promise<JsonText> {
+  const { statement, capped } = pageStatement(db, query, paging, options, true);
+  // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
+  const numbered = db
+    .selectFrom(statement.as('paged'))
+    .select([
+      sql<string>`coalesce(json_agg(paged.record order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
+      sql<number>`coalesce(max(paged.__paged_total), 0)`.as('total'),
+    ]);
+  const row = (await numbered.executeTakeFirstOrThrow()) as { results: string; total: number | string };
+  const total = Number(row.total);
+  return { json: `{"results":${row.results},"count":${total}${capped(total) ? ',"count_capped":true' : ''}}` };
 }
