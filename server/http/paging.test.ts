@@ -6,18 +6,20 @@ import { parseTimestamptz } from '../db/types';
 import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
 import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, type CountOptions, type Paging } from './paging';
 
+// One database for the file: every case reads generated series and constants only.
+let t: TestDatabase;
+let db: Kysely<any>;
+before(async () => {
+  t = await openTestDatabase();
+  db = t.db as unknown as Kysely<any>;
+});
+after(() => t.close());
+
 /**
  * The list helper over a plain series of numbers (1..n, listed highest first), so each case
  * states its expected page and count outright.
  */
 describe('paginate', () => {
-  let t: TestDatabase;
-  let db: Kysely<any>;
-  before(async () => {
-    t = await openTestDatabase();
-    db = t.db as unknown as Kysely<any>;
-  });
-  after(() => t.close());
 
   const series = (n: number) => db.selectFrom(sql`generate_series(1, ${n}::int)`.as('g')).select(sql<number>`g`.as('n'));
   const desc = (n: number) => series(n).orderBy(sql`g`, 'desc');
@@ -97,13 +99,6 @@ describe('paginate', () => {
  * both, the JSON variant's text parsed back.
  */
 describe('paginateJson', () => {
-  let t: TestDatabase;
-  let db: Kysely<any>;
-  before(async () => {
-    t = await openTestDatabase();
-    db = t.db as unknown as Kysely<any>;
-  });
-  after(() => t.close());
 
   const series = (n: number) => db.selectFrom(sql`generate_series(1, ${n}::int)`.as('g'));
   const rows = (n: number) => series(n).select(sql<number>`g`.as('n')).orderBy(sql`g`, 'desc');
@@ -152,13 +147,6 @@ describe('paginateJson', () => {
 });
 
 describe('records written by the database', () => {
-  let t: TestDatabase;
-  let db: Kysely<any>;
-  before(async () => {
-    t = await openTestDatabase();
-    db = t.db as unknown as Kysely<any>;
-  });
-  after(() => t.close());
 
   it('writes moments as the driver reads them, and money as its stored text', async () => {
     const moments = ['2026-12-26 04:46:00+00', '2026-12-26 04:46:00.5+00', '2026-12-26 04:46:00.123999+00', '2026-12-26 07:46:00.1+03', '1999-01-01 00:00:00.000001+00'];
