@@ -4,16 +4,16 @@ import { recordActivity } from '../../db/activity';
 import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
+import { paginateJson, readPaging } from '../../http/paging';
 import { fieldError, readBody, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { assertDateOrder, assertMoveOut, assertStatusMove, carryOver, carryRefusal, depositsToMake, holdsUnits, MOVE_OUT_OUTCOMES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES } from './rules';
-import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease, type LeaseWithName } from './store';
+import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leaseRecordsQuery, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease } from './store';
 import { syncTenantStatuses } from '../tenants';
 import type { ScopedDb } from '../../db/scoped';
 
@@ -24,7 +24,7 @@ export const occupanciesRoutes: RouteModule = {
     const db = asLeaseDb(deps.db);
     const canWrite = { preHandler: requirePerm(OCCUPANCY_KEY) };
 
-    app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req) => {
+    app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
@@ -61,10 +61,10 @@ export const occupanciesRoutes: RouteModule = {
       };
       const ordered =
         after || before
-          ? filtered(leasesQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
-          : filtered(leasesQuery(q)).orderBy('o.id', 'desc');
-      const page = await paginate(db as Kysely<any>, ordered, paging, undefined, { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded' });
-      return ok({ results: await occupancyRecords(q, page.results as LeaseWithName[]), count: page.count });
+          ? filtered(leaseRecordsQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
+          : filtered(leaseRecordsQuery(q)).orderBy('o.id', 'desc');
+      const options = { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded' } as const;
+      return sendJsonText(reply, await paginateJson(db as Kysely<any>, ordered, paging, options));
     });
 
     app.get<IdParams>('/occupancies/:id/', { preHandler: STAFF_ONLY }, async (req) => {

@@ -4,9 +4,9 @@ import { scoped } from '../../db/scoped';
 import { writeTx } from '../../db/tx';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
+import { paginate, paginateJson, readPaging } from '../../http/paging';
 import { readBody } from '../../http/validate';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 import { PROPERTY_ACCESS, UNIT_STATUS_SET_BY_LEASE, floorCode } from './rules';
@@ -33,7 +33,6 @@ import {
   nowIso,
   propertyBySlug,
   propertyRecord,
-  propertyRecords,
   readBulkFloors,
   readNodeType,
   readPropertyFields,
@@ -56,11 +55,11 @@ export const propertiesRoutes: RouteModule = {
 
     // ---- properties -------------------------------------------------------
 
-    app.get('/properties/', { preHandler: STAFF_ONLY }, async (req) => {
+    app.get('/properties/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
-      const page = await paginate(db, listProperties(q, queryText(req.query, 'status')), readPaging(req.query), undefined, { count: 'bounded' });
-      return ok({ results: await propertyRecords(q, page.results), count: page.count });
+      const paging = readPaging(req.query);
+      return sendJsonText(reply, await paginateJson(db as Kysely<any>, listProperties(q, queryText(req.query, 'status')), paging, { count: 'bounded' }));
     });
 
     app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {
