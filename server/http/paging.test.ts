@@ -130,6 +130,29 @@ describe('paginateJson', () => {
     }
   });
 
+  it('builds a record given apart over the page only, answering the same pages', async () => {
+    const late = (n: number) => series(n).select(sql<number>`g`.as('n')).orderBy(sql`g`, 'desc');
+    const record = { alias: 'r', record: sql`json_build_object('n', r.n)` };
+    const cases: Array<[n: number, query: Record<string, string>, options: CountOptions]> = [
+      [7, { page_size: '3', page: '2' }, {}],
+      [7, { page_size: '3', page: '4' }, {}],
+      [0, {}, {}],
+      [COUNT_AHEAD + 30, { page_size: '5', page: '3' }, { count: 'bounded' }],
+    ];
+    for (const [n, query, options] of cases) {
+      const { written } = await both(n, readPaging(query), options);
+      const apart = await paginateJson(db, late(n), readPaging(query), { ...options, record });
+      assert.deepEqual(JSON.parse(apart.json), written, JSON.stringify([n, query]));
+    }
+    // A record that counts its own evaluations: the third page of two runs it twice, not six times.
+    await sql`create sequence if not exists paging_record_runs`.execute(db);
+    const counted = { alias: 'r', record: sql`json_build_object('n', r.n, 'run', nextval('paging_record_runs'))` };
+    const page = JSON.parse((await paginateJson(db, late(7), readPaging({ page_size: '2', page: '3' }), { record: counted })).json);
+    assert.deepEqual(page.results.map((r: { n: number }) => r.n), [3, 2]);
+    const next = await sql<{ n: string | number }>`select nextval('paging_record_runs') as n`.execute(db);
+    assert.equal(Number(next.rows[0].n), 3);
+  });
+
   it('keeps the page order when few matches are read from their own query', async () => {
     const pageOf = (source: string) =>
       db.selectFrom('picked').select(sql`json_build_object('n', n, 'source', ${source}::text)`.as('record')).orderBy('n', 'desc');

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -67,6 +67,15 @@ export interface CountOptions {
   whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
 }
 
+/**
+ * A record built over the page's rows once the page is cut (see `paginateJson`): its references
+ * name the page's rows by `alias` ("o.id" for rows named "o"), as the page query names its table.
+ */
+export interface PageRecord {
+  alias: string;
+  record: Expression<unknown>;
+}
+
 /** The statement `paginate` and `paginateJson` run: the page's rows beside the count. */
 function pageStatement(
   db: Kysely<any>,
@@ -74,6 +83,7 @@ function pageStatement(
   paging: Paging,
   options: CountOptions,
   numbered = false,
+  late?: PageRecord,
 ) {
   const k = db;
   const bounded = options.count === 'bounded';
@@ -91,8 +101,15 @@ function pageStatement(
     if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
     if (gate) page = page.where(gate);
     page = page.limit(paging.pageSize).offset(paging.offset);
+    if (!numbered) return page;
     // The row's place in the page, taken as the ordered page comes out.
-    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
+    const n = sql<number>`row_number() over ()`.as('__paged_n');
+    if (!late) return k.selectFrom(page.as('paged_in')).selectAll().select(n);
+    // Built here, the record's subqueries run for the page's rows only: below the limit they
+    // would also run for every row an offset skips.
+    return k
+      .selectFrom(page.as(late.alias))
+      .select([sql`${late.record}`.as('record'), sql.ref(`${late.alias}.__paged_row`).as('__paged_row'), n]);
   };
   const few = options.whenFew;
   const page = few
@@ -149,14 +166,30 @@ export interface JsonText {
  * `record`, a JSON object per row (see ./jsonRecord.ts for the value rules), and the answer is
  * the `PagedList` text, read back as one value. Nothing of the page is parsed or built in
  * JavaScript, which for a 100-row page is most of a request's cost.
+ *
+ * A record with subqueries (nested lists, counts) is better given as `options.record`: the query
+ * then selects the columns the record reads, and the record is built over the cut page, so a
+ * later page does not run the subqueries for the rows before it.
  */
 export async function paginateJson(
   db: Kysely<any>,
   query: SelectQueryBuilder<any, any, { record: unknown }>,
   paging: Paging,
-  options: CountOptions = {},
+  options?: CountOptions,
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record: PageRecord },
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record?: PageRecord } = {},
 ): Promise<JsonText> {
-  const { statement, capped } = pageStatement(db, query, paging, options, true);
+  const { statement, capped } = pageStatement(db, query, paging, options, true, options.record);
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
   const numbered = db
     .selectFrom(statement.as('paged'))
