@@ -13,7 +13,7 @@ import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { assertDateOrder, assertMoveOut, assertStatusMove, carryOver, carryRefusal, depositsToMake, holdsUnits, MOVE_OUT_OUTCOMES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES } from './rules';
-import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leaseRecordsQuery, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease } from './store';
+import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leaseListQuery, leaseListRecord, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease } from './store';
 import { syncTenantStatuses } from '../tenants';
 import type { ScopedDb } from '../../db/scoped';
 
@@ -61,9 +61,9 @@ export const occupanciesRoutes: RouteModule = {
       };
       const ordered =
         after || before
-          ? filtered(leaseRecordsQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
-          : filtered(leaseRecordsQuery(q)).orderBy('o.id', 'desc');
-      const options = { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded' } as const;
+          ? filtered(leaseListQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
+          : filtered(leaseListQuery(q)).orderBy('o.id', 'desc');
+      const options = { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded', record: leaseListRecord(q) } as const;
       return sendJsonText(reply, await paginateJson(db as Kysely<any>, ordered, paging, options));
     });
 

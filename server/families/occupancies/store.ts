@@ -118,13 +118,17 @@ function linkedLeaseNumber(q: LeaseScopedDb, column: 'o.transferred_from_id' | '
   return q.selectFrom('occupancies as linked').select('linked.lease_number').where('linked.id', '=', sql.ref<number>(column));
 }
 
+/** The lease list's rows: the live leases of the company, named "o" as `leaseListRecord` reads them. */
+export function leaseListQuery(q: LeaseScopedDb) {
+  return q.selectFrom('occupancies as o').selectAll('o');
+}
+
 /**
- * The lease list's rows ("occupancies as o"), each one column `record`: the JSON the database
- * writes for the lease, the same keys, values and nested lists as `occupancyRecords` answers.
- * The tenant's name, units, co-tenants and linked lease numbers are subqueries of the row, so
- * the database reads them for the page's rows only.
+ * The JSON the database writes for a lease row named "o": the same keys, values and nested lists
+ * as `occupancyRecords` answers. The tenant's name, units, co-tenants and linked lease numbers
+ * are subqueries of the row; the list builds it over the cut page (paginateJson's `record`).
  */
-export function leaseRecordsQuery(q: LeaseScopedDb) {
+export function leaseListRecord(q: LeaseScopedDb) {
   const units = q
     .selectFrom('occupancy_units as ou')
     .innerJoin('units as u', 'u.id', 'ou.unit_id')
@@ -168,7 +172,7 @@ export function leaseRecordsQuery(q: LeaseScopedDb) {
     transferred_to_id: 'o.transferred_to_id',
     transferred_to_lease_number: linkedLeaseNumber(q, 'o.transferred_to_id'),
   });
-  return q.selectFrom('occupancies as o').select(record.as('record'));
+  return { alias: 'o', record };
 }
 
 export async function occupancyRecords(q: LeaseScopedDb, rows: LeaseWithName[]): Promise<Occupancy[]> {

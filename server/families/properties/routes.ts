@@ -32,6 +32,7 @@ import {
   nodeRecord,
   nowIso,
   propertyBySlug,
+  propertyListRecord,
   propertyRecord,
   readBulkFloors,
   readNodeType,
@@ -58,8 +59,8 @@ export const propertiesRoutes: RouteModule = {
     app.get('/properties/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
-      const paging = readPaging(req.query);
-      return sendJsonText(reply, await paginateJson(db as Kysely<any>, listProperties(q, queryText(req.query, 'status')), paging, { count: 'bounded' }));
+      const rows = listProperties(q, queryText(req.query, 'status'));
+      return sendJsonText(reply, await paginateJson(db as Kysely<any>, rows, readPaging(req.query), { count: 'bounded', record: propertyListRecord(q) }));
     });
 
     app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {

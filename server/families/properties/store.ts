@@ -184,12 +184,19 @@ export async function softDeleteRow(q: ScopedDb, ctx: RequestContext, table: 'pr
   return Number(result.numUpdatedRows) > 0;
 }
 
-/**
- * The properties list ("properties as p", by name), each row one column `record`: the JSON the
- * database writes for the property, the same keys and values as `propertyRecords` answers. The
- * media and the live-unit count are subqueries of the row, read for the page's rows only.
- */
+/** The properties list's rows, by name: live properties of the company, named "p" as `propertyListRecord` reads them. */
 export function listProperties(q: ScopedDb, status: string | undefined) {
+  let query = q.selectFrom('properties as p').selectAll('p');
+  if (status) query = query.where('p.status', '=', status);
+  return query.orderBy('p.name').orderBy('p.id');
+}
+
+/**
+ * The JSON the database writes for a property row named "p": the same keys and values as
+ * `propertyRecords` answers. The media and the live-unit count are subqueries of the row; the
+ * list builds it over the cut page (paginateJson's `record`).
+ */
+export function propertyListRecord(q: ScopedDb) {
   const media = q
     .selectFrom('property_media as m')
     .select(
@@ -228,9 +235,7 @@ export function listProperties(q: ScopedDb, status: string | undefined) {
     media: sql`coalesce(${media}, '[]'::json)`,
     units_count: units,
   });
-  let query = q.selectFrom('properties as p').select(record.as('record'));
-  if (status) query = query.where('p.status', '=', status);
-  return query.orderBy('p.name').orderBy('p.id');
+  return { alias: 'p', record };
 }
 
 // ---------------------------------------------------------------------------
