@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { openTestDatabase, type TestDatabase } from '../testing/harness';
 import { parseTimestamptz } from '../db/types';
 import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
-import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, type CountOptions, type Paging } from './paging';
+import { compileJsonPage, COUNT_AHEAD, keptJsonPages, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, runJsonPage, type CountOptions, type Paging } from './paging';
 
 /**
  * The list helper over a plain series of numbers (1..n, listed highest first), so each case
@@ -151,6 +151,21 @@ describe('paginateJson', () => {
     assert.deepEqual(page.results.map((r: { n: number }) => r.n), [3, 2]);
     const next = await sql<{ n: string | number }>`select nextval('paging_record_runs') as n`.execute(db);
     assert.equal(Number(next.rows[0].n), 3);
+  });
+
+  it('keeps compiled pages by key, at most the size given, the oldest leaving first', async () => {
+    const kept = keptJsonPages(2);
+    const compiled: string[] = [];
+    const page = (key: string) =>
+      kept(key, () => {
+        compiled.push(key);
+        return compileJsonPage(db, records(Number(key)), readPaging({ page_size: '2' }));
+      });
+    for (const key of ['3', '5', '3', '7', '5', '3']) {
+      assert.deepEqual(JSON.parse((await runJsonPage(db, page(key))).json).count, Number(key), key);
+    }
+    // "3" and "5" compiled; "7" pushed "3" out, "5" was still kept, "3" came back.
+    assert.deepEqual(compiled, ['3', '5', '7', '3']);
   });
 
   it('keeps the page order when few matches are read from their own query', async () => {

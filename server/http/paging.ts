@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -124,7 +124,7 @@ function pageStatement(
     .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
     .selectAll('paged_rows')
     .select(sql<number>`paged_count.total`.as('__paged_total'));
-  return { statement, capped: (total: number) => bounded && total >= limit };
+  return { statement, capped: (total: number) => bounded && total >= limit, countLimit: bounded ? limit : null };
 }
 
 /**
@@ -189,7 +189,24 @@ export async function paginateJson(
   paging: Paging,
   options: CountOptions & { record?: PageRecord } = {},
 ): Promise<JsonText> {
-  const { statement, capped } = pageStatement(db, query, paging, options, true, options.record);
+  return runJsonPage(db, compileJsonPage(db, query, paging, options));
+}
+
+/** `paginateJson`'s statement compiled, to be run (again) by `runJsonPage`. */
+export interface CompiledJsonPage {
+  readonly query: CompiledQuery<unknown>;
+  /** The bounded count's limit: a total that reaches it is answered as capped. */
+  readonly countLimit: number | null;
+}
+
+/** The statement `paginateJson` runs, compiled; the same arguments. */
+export function compileJsonPage(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record?: PageRecord } = {},
+): CompiledJsonPage {
+  const { statement, countLimit } = pageStatement(db, query, paging, options, true, options.record);
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
   const numbered = db
     .selectFrom(statement.as('paged'))
@@ -197,7 +214,32 @@ export async function paginateJson(
       sql<string>`coalesce(json_agg(paged.record order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
       sql<number>`coalesce(max(paged.__paged_total), 0)`.as('total'),
     ]);
-  const row = (await numbered.executeTakeFirstOrThrow()) as { results: string; total: number | string };
+  return { query: numbered.compile(), countLimit };
+}
+
+export async function runJsonPage(db: Kysely<any>, page: CompiledJsonPage): Promise<JsonText> {
+  const result = await db.executeQuery(page.query);
+  const row = result.rows[0] as { results: string; total: number | string };
   const total = Number(row.total);
-  return { json: `{"results":${row.results},"count":${total}${capped(total) ? ',"count_capped":true' : ''}}` };
+  const capped = page.countLimit !== null && total >= page.countLimit;
+  return { json: `{"results":${row.results},"count":${total}${capped ? ',"count_capped":true' : ''}}` };
+}
+
+/**
+ * Compiled list pages kept by key, for a list whose common page (unfiltered, by company and
+ * paging) is the same statement for every request: building and compiling a large record costs
+ * more of the server's one thread than the database takes to answer it. The key must name
+ * everything the statement depends on. At most `size` are kept; the oldest goes first.
+ */
+export function keptJsonPages(size = 200) {
+  const kept = new Map<string, CompiledJsonPage>();
+  return (key: string, compile: () => CompiledJsonPage): CompiledJsonPage => {
+    let page = kept.get(key);
+    if (page === undefined) {
+      page = compile();
+      if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      kept.set(key, page);
+    }
+    return page;
+  };
 }
