@@ -174,6 +174,27 @@ describe('the lease list', () => {
     }
   });
 
+  it('shows each company its own leases, and a repeated page the rows as they are now', async () => {
+    // The same page for two companies, one after the other: the unfiltered page is one statement per company.
+    assert.equal((await api.expectOk(admin, 'GET', '/occupancies/')).count, 4);
+    const theirs = await api.expectOk(other, 'GET', '/occupancies/');
+    assert.deepEqual([theirs.results.map((r: Json) => r.lease_number), theirs.count], [['LSE-foreign'], 1]);
+
+    const at = t.clock.now().toISOString();
+    const added = await t.db
+      .insertInto('occupancies')
+      .values({ company_id: admin.company.id, lease_number: 'LSE-added', tenant_id: brian, lease_start_date: '2026-03-01', rent_amount: '10.00', created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('occupancy_units').values({ company_id: admin.company.id, occupancy_id: added.id, unit_id: court.units[3], role: 'primary', created_at: at }).execute();
+    const again = await api.expectOk(admin, 'GET', '/occupancies/');
+    assert.deepEqual(again.results.map((r: Json) => r.id), [added.id, ids.ended, ids.bare, ids.full, ids.old]);
+    assert.deepEqual(again.results[0].assigned_units.map((u: Json) => u.unit_label), ['B1']);
+    assert.equal(again.count, 5);
+    await t.db.deleteFrom('occupancy_units').where('occupancy_id', '=', added.id).execute();
+    await t.db.deleteFrom('occupancies').where('id', '=', added.id).execute();
+  });
+
   it('answers an empty list for a company without leases, and refuses bad filters as before', async () => {
     assert.deepEqual(await api.expectOk(await t.identity({ permissions: { '*': true } }), 'GET', '/occupancies/'), { results: [], count: 0 });
     for (const [query, detail] of [

@@ -6,7 +6,7 @@ import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginateJson, readPaging } from '../../http/paging';
+import { compileJsonPage, keptJsonPages, readPaging, runJsonPage } from '../../http/paging';
 import { fieldError, readBody, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { responsibilitiesForTransfer } from '../chargeResponsibilities';
@@ -23,6 +23,8 @@ export const occupanciesRoutes: RouteModule = {
   async register(app, deps) {
     const db = asLeaseDb(deps.db);
     const canWrite = { preHandler: requirePerm(OCCUPANCY_KEY) };
+    // The unfiltered list page of a company and paging is one statement: compiled once.
+    const plainPages = keptJsonPages();
 
     app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
@@ -33,7 +35,7 @@ export const occupanciesRoutes: RouteModule = {
       const status = queryText(req.query, 'status');
       const after = queryDate(req.query, 'lease_end_after');
       const before = queryDate(req.query, 'lease_end_before');
-      // The filters are on the lease alone; the tenant's name is joined for the page only.
+      // The filters are on the lease alone; the record is read for the page's rows only.
       const filtered = <Q extends SelectQueryBuilder<any, any, any>>(start: Q): Q => {
         let query = start as SelectQueryBuilder<any, any, any>;
         if (tenant !== undefined) {
@@ -59,12 +61,18 @@ export const occupanciesRoutes: RouteModule = {
         if (before) query = query.where('o.lease_end_date', '<=', before);
         return query as Q;
       };
-      const ordered =
-        after || before
-          ? filtered(leaseListQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
-          : filtered(leaseListQuery(q)).orderBy('o.id', 'desc');
-      const options = { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded', record: leaseListRecord(q) } as const;
-      return sendJsonText(reply, await paginateJson(db as Kysely<any>, ordered, paging, options));
+      const compile = () =>
+        compileJsonPage(
+          db as Kysely<any>,
+          after || before
+            ? filtered(leaseListQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
+            : filtered(leaseListQuery(q)).orderBy('o.id', 'desc'),
+          paging,
+          { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded', record: leaseListRecord(q) },
+        );
+      const unfiltered = tenant === undefined && unit === undefined && !status && !after && !before;
+      const page = unfiltered ? plainPages(`${ctx.companyId}:${paging.pageSize}:${paging.offset}`, compile) : compile();
+      return sendJsonText(reply, await runJsonPage(db as Kysely<any>, page));
     });
 
     app.get<IdParams>('/occupancies/:id/', { preHandler: STAFF_ONLY }, async (req) => {

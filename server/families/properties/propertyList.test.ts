@@ -141,10 +141,23 @@ describe('the properties list', () => {
     }
   });
 
-  it('shows another company only its own properties', async () => {
+  it('shows each company its own properties, and a repeated page the rows as they are now', async () => {
+    // The same page for two companies, one after the other: the unfiltered page is one statement per company.
+    assert.equal((await list('')).count, 3);
     const res = await t.app.inject({ method: 'GET', url: '/api/v1/properties/', headers: other.headers });
     const page = res.json().data;
     assert.deepEqual(page.results.map((r: Json) => [r.id, r.units_count, r.media.length]), [[ids.foreign, 0, 0]]);
     assert.equal(page.count, 1);
+
+    const at = t.clock.now().toISOString();
+    const added = await t.db
+      .insertInto('properties')
+      .values({ company_id: manager.company.id, slug: 'p-added', name: 'Aardvark Lodge', code: 'C-added', amenities: '[]', created_at: at, updated_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.insertInto('units').values({ company_id: manager.company.id, property_id: added.id, unit_number: 'N1', amenities: '[]', created_at: at, updated_at: at }).execute();
+    const again = await list('');
+    assert.deepEqual(again.results.map((r) => [r.id, r.units_count]), [[added.id, 1], [ids.full, 2], [ids.twinA, 0], [ids.twinB, 0]]);
+    assert.equal(again.count, 4);
   });
 });

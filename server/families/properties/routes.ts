@@ -6,7 +6,7 @@ import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
 import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, paginateJson, readPaging } from '../../http/paging';
+import { compileJsonPage, keptJsonPages, paginate, readPaging, runJsonPage } from '../../http/paging';
 import { readBody } from '../../http/validate';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 import { PROPERTY_ACCESS, UNIT_STATUS_SET_BY_LEASE, floorCode } from './rules';
@@ -53,14 +53,19 @@ export const propertiesRoutes: RouteModule = {
   access: 'protected',
   async register(app, { db }) {
     const canWrite = (family: keyof typeof PROPERTY_ACCESS.write) => requirePerm(PROPERTY_ACCESS.write[family]);
+    // The unfiltered properties page of a company and paging is one statement: compiled once.
+    const plainPages = keptJsonPages();
 
     // ---- properties -------------------------------------------------------
 
     app.get('/properties/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
-      const rows = listProperties(q, queryText(req.query, 'status'));
-      return sendJsonText(reply, await paginateJson(db as Kysely<any>, rows, readPaging(req.query), { count: 'bounded', record: propertyListRecord(q) }));
+      const paging = readPaging(req.query);
+      const status = queryText(req.query, 'status');
+      const compile = () => compileJsonPage(db as Kysely<any>, listProperties(q, status), paging, { count: 'bounded', record: propertyListRecord(q) });
+      const page = status ? compile() : plainPages(`${ctx.companyId}:${paging.pageSize}:${paging.offset}`, compile);
+      return sendJsonText(reply, await runJsonPage(db as Kysely<any>, page));
     });
 
     app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {
