@@ -5,6 +5,7 @@ import { leaseScoped, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
 import { type RequestContext } from '../../http/context';
 import { jsonMoney, jsonObject } from '../../http/jsonRecord';
+import type { PageRecord } from '../../http/paging';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents } from '../../../format/money';
@@ -128,7 +129,7 @@ export function leaseListQuery(q: LeaseScopedDb) {
  * as `occupancyRecords` answers. The tenant's name, units, co-tenants and linked lease numbers
  * are subqueries of the row; the list builds it over the cut page (paginateJson's `record`).
  */
-export function leaseListRecord(q: LeaseScopedDb) {
+export function leaseListRecord(q: LeaseScopedDb): PageRecord {
   const units = q
     .selectFrom('occupancy_units as ou')
     .innerJoin('units as u', 'u.id', 'ou.unit_id')

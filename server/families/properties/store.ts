@@ -8,6 +8,7 @@ import { isLive } from '../../db/softDelete';
 import type { HierarchyNodeRow, PropertyMediaTable, PropertyRow, UnitRow } from '../../db/tables/properties';
 import { type RequestContext } from '../../http/context';
 import { jsonObject } from '../../http/jsonRecord';
+import type { PageRecord } from '../../http/paging';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { fieldError, readBody, type BodyReader, optionalCode, optionalDecimal, optionalPlain, readIdList, within } from '../../http/validate';
 import {
@@ -196,7 +197,7 @@ export function listProperties(q: ScopedDb, status: string | undefined) {
  * `propertyRecords` answers. The media and the live-unit count are subqueries of the row; the
  * list builds it over the cut page (paginateJson's `record`).
  */
-export function propertyListRecord(q: ScopedDb) {
+export function propertyListRecord(q: ScopedDb): PageRecord {
   const media = q
     .selectFrom('property_media as m')
     .select(
