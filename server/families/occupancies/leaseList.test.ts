@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { leaseScoped } from '../../db/tables/leasesExtra';
+import { COUNT_AHEAD } from '../../http/paging';
 import { caller, seedProperty, seedTenant, type Json } from './occupancies.fixtures';
 import { leasesQuery, occupancyRecords, type LeaseWithName } from './store';
 
@@ -193,6 +195,19 @@ describe('the lease list', () => {
     assert.equal(again.count, 5);
     await t.db.deleteFrom('occupancy_units').where('occupancy_id', '=', added.id).execute();
     await t.db.deleteFrom('occupancies').where('id', '=', added.id).execute();
+  });
+
+  it('says when it stopped counting, and counts exactly once the page is near the end', async () => {
+    const big = await t.identity({ permissions: { '*': true } });
+    const holder = await seedTenant(t, big.company, 'Many Leases');
+    const total = COUNT_AHEAD + 5;
+    await sql`insert into occupancies (company_id, lease_number, tenant_id, lease_start_date, rent_amount)
+      select ${big.company.id}, 'LSE-M' || g, ${holder}, date '2026-01-01', 1000 from generate_series(1, ${total}::int) g`.execute(t.db);
+    const first = await api.expectOk(big, 'GET', '/occupancies/?page_size=5');
+    assert.deepEqual([first.results.length, first.count, first.count_capped], [5, COUNT_AHEAD, true]);
+    assert.deepEqual(first.results.map((r: Json) => r.lease_number), [5, 4, 3, 2, 1].map((k) => `LSE-M${COUNT_AHEAD + k}`));
+    const later = await api.expectOk(big, 'GET', '/occupancies/?page_size=5&page=3');
+    assert.deepEqual([later.results.length, later.count, 'count_capped' in later], [5, total, false]);
   });
 
   it('answers an empty list for a company without leases, and refuses bad filters as before', async () => {

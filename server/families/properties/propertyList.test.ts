@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { createTestServer, type TestIdentity, type TestServer } from '../../testing/harness';
 import { scoped } from '../../db/scoped';
+import { COUNT_AHEAD } from '../../http/paging';
 import { propertyRecords } from './store';
 
 type Json = Record<string, any>;
@@ -139,6 +141,19 @@ describe('the properties list', () => {
       assert.equal('count_capped' in page, false, query);
       for (const record of page.results) assert.deepEqual(record, expected.get(record.id), `${query}: ${record.slug}`);
     }
+  });
+
+  it('says when it stopped counting, and counts exactly once the page is near the end', async () => {
+    const big = await t.identity({ permissions: { '*': true } });
+    const total = COUNT_AHEAD + 5;
+    await sql`insert into properties (company_id, slug, name, code)
+      select ${big.company.id}, 'm-' || g, 'Many ' || lpad(g::text, 6, '0'), 'M' || g from generate_series(1, ${total}::int) g`.execute(t.db);
+    const page = async (query: string) =>
+      (await t.app.inject({ method: 'GET', url: `/api/v1/properties/?${query}`, headers: big.headers })).json().data;
+    const first = await page('page_size=3');
+    assert.deepEqual([first.results.map((r: Json) => r.name), first.count, first.count_capped], [['Many 000001', 'Many 000002', 'Many 000003'], COUNT_AHEAD, true]);
+    const later = await page('page_size=3&page=4');
+    assert.deepEqual([later.results.length, later.count, 'count_capped' in later], [3, total, false]);
   });
 
   it('shows each company its own properties, and a repeated page the rows as they are now', async () => {
