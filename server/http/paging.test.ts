@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { openTestDatabase, type TestDatabase } from '../testing/harness';
 import { parseTimestamptz } from '../db/types';
 import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
-import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, type CountOptions, type Paging } from './paging';
+import { compileJsonPage, COUNT_AHEAD, keptJsonPages, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, runJsonPage, type CountOptions, type Paging } from './paging';
 
 // One database for the file: every case reads generated series and constants only.
 let t: TestDatabase;
@@ -123,6 +123,44 @@ describe('paginateJson', () => {
       const { plain, written } = await both(n, readPaging(query), options);
       assert.deepEqual(written, plain, name);
     }
+  });
+
+  it('builds a record given apart over the page only, answering the same pages', async () => {
+    const late = (n: number) => series(n).select(sql<number>`g`.as('n')).orderBy(sql`g`, 'desc');
+    const record = { alias: 'r', record: sql`json_build_object('n', r.n)` };
+    const cases: Array<[n: number, query: Record<string, string>, options: CountOptions]> = [
+      [7, { page_size: '3', page: '2' }, {}],
+      [7, { page_size: '3', page: '4' }, {}],
+      [0, {}, {}],
+      [COUNT_AHEAD + 30, { page_size: '5', page: '3' }, { count: 'bounded' }],
+    ];
+    for (const [n, query, options] of cases) {
+      const { written } = await both(n, readPaging(query), options);
+      const apart = await paginateJson(db, late(n), readPaging(query), { ...options, record });
+      assert.deepEqual(JSON.parse(apart.json), written, JSON.stringify([n, query]));
+    }
+    // A record that counts its own evaluations: the third page of two runs it twice, not six times.
+    await sql`create sequence if not exists paging_record_runs`.execute(db);
+    const counted = { alias: 'r', record: sql`json_build_object('n', r.n, 'run', nextval('paging_record_runs'))` };
+    const page = JSON.parse((await paginateJson(db, late(7), readPaging({ page_size: '2', page: '3' }), { record: counted })).json);
+    assert.deepEqual(page.results.map((r: { n: number }) => r.n), [3, 2]);
+    const next = await sql<{ n: string | number }>`select nextval('paging_record_runs') as n`.execute(db);
+    assert.equal(Number(next.rows[0].n), 3);
+  });
+
+  it('keeps compiled pages by key, at most the size given, the oldest leaving first', async () => {
+    const kept = keptJsonPages(2);
+    const compiled: string[] = [];
+    const page = (key: string) =>
+      kept(key, () => {
+        compiled.push(key);
+        return compileJsonPage(db, records(Number(key)), readPaging({ page_size: '2' }));
+      });
+    for (const key of ['3', '5', '3', '7', '5', '3']) {
+      assert.deepEqual(JSON.parse((await runJsonPage(db, page(key))).json).count, Number(key), key);
+    }
+    // "3" and "5" compiled; "7" pushed "3" out, "5" was still kept, "3" came back.
+    assert.deepEqual(compiled, ['3', '5', '7', '3']);
   });
 
   it('keeps the page order when few matches are read from their own query', async () => {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -67,6 +67,15 @@ export interface CountOptions {
   whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
 }
 
+/**
+ * A record built over the page's rows once the page is cut (see `paginateJson`): its references
+ * name the page's rows by `alias` ("o.id" for rows named "o"), as the page query names its table.
+ */
+export interface PageRecord {
+  alias: string;
+  record: Expression<unknown>;
+}
+
 /** The statement `paginate` and `paginateJson` run: the page's rows beside the count. */
 function pageStatement(
   db: Kysely<any>,
@@ -74,6 +83,7 @@ function pageStatement(
   paging: Paging,
   options: CountOptions,
   numbered = false,
+  late?: PageRecord,
 ) {
   const k = db;
   const bounded = options.count === 'bounded';
@@ -91,8 +101,15 @@ function pageStatement(
     if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
     if (gate) page = page.where(gate);
     page = page.limit(paging.pageSize).offset(paging.offset);
+    if (!numbered) return page;
     // The row's place in the page, taken as the ordered page comes out.
-    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
+    const n = sql<number>`row_number() over ()`.as('__paged_n');
+    if (!late) return k.selectFrom(page.as('paged_in')).selectAll().select(n);
+    // Built here, the record's subqueries run for the page's rows only: below the limit they
+    // would also run for every row an offset skips.
+    return k
+      .selectFrom(page.as(late.alias))
+      .select([sql`${late.record}`.as('record'), sql.ref(`${late.alias}.__paged_row`).as('__paged_row'), n]);
   };
   const few = options.whenFew;
   const page = few
@@ -107,7 +124,7 @@ function pageStatement(
     .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
     .selectAll('paged_rows')
     .select(sql<number>`paged_count.total`.as('__paged_total'));
-  return { statement, capped: (total: number) => bounded && total >= limit };
+  return { statement, capped: (total: number) => bounded && total >= limit, countLimit: bounded ? limit : null };
 }
 
 /**
@@ -149,14 +166,47 @@ export interface JsonText {
  * `record`, a JSON object per row (see ./jsonRecord.ts for the value rules), and the answer is
  * the `PagedList` text, read back as one value. Nothing of the page is parsed or built in
  * JavaScript, which for a 100-row page is most of a request's cost.
+ *
+ * A record with subqueries (nested lists, counts) is better given as `options.record`: the query
+ * then selects the columns the record reads, and the record is built over the cut page, so a
+ * later page does not run the subqueries for the rows before it.
  */
 export async function paginateJson(
   db: Kysely<any>,
   query: SelectQueryBuilder<any, any, { record: unknown }>,
   paging: Paging,
-  options: CountOptions = {},
+  options?: CountOptions,
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record: PageRecord },
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record?: PageRecord } = {},
 ): Promise<JsonText> {
-  const { statement, capped } = pageStatement(db, query, paging, options, true);
+  return runJsonPage(db, compileJsonPage(db, query, paging, options));
+}
+
+/** `paginateJson`'s statement compiled, to be run (again) by `runJsonPage`. */
+export interface CompiledJsonPage {
+  readonly query: CompiledQuery<unknown>;
+  /** The bounded count's limit: a total that reaches it is answered as capped. */
+  readonly countLimit: number | null;
+}
+
+/** The statement `paginateJson` runs, compiled; the same arguments. */
+export function compileJsonPage(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record?: PageRecord } = {},
+): CompiledJsonPage {
+  const { statement, countLimit } = pageStatement(db, query, paging, options, true, options.record);
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
   const numbered = db
     .selectFrom(statement.as('paged'))
@@ -164,7 +214,32 @@ export async function paginateJson(
       sql<string>`coalesce(json_agg(paged.record order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
       sql<number>`coalesce(max(paged.__paged_total), 0)`.as('total'),
     ]);
-  const row = (await numbered.executeTakeFirstOrThrow()) as { results: string; total: number | string };
+  return { query: numbered.compile(), countLimit };
+}
+
+export async function runJsonPage(db: Kysely<any>, page: CompiledJsonPage): Promise<JsonText> {
+  const result = await db.executeQuery(page.query);
+  const row = result.rows[0] as { results: string; total: number | string };
   const total = Number(row.total);
-  return { json: `{"results":${row.results},"count":${total}${capped(total) ? ',"count_capped":true' : ''}}` };
+  const capped = page.countLimit !== null && total >= page.countLimit;
+  return { json: `{"results":${row.results},"count":${total}${capped ? ',"count_capped":true' : ''}}` };
+}
+
+/**
+ * Compiled list pages kept by key, for a list whose common page (unfiltered, by company and
+ * paging) is the same statement for every request: building and compiling a large record costs
+ * more of the server's one thread than the database takes to answer it. The key must name
+ * everything the statement depends on. At most `size` are kept; the oldest goes first.
+ */
+export function keptJsonPages(size = 200) {
+  const kept = new Map<string, CompiledJsonPage>();
+  return (key: string, compile: () => CompiledJsonPage): CompiledJsonPage => {
+    let page = kept.get(key);
+    if (page === undefined) {
+      page = compile();
+      if (kept.size >= size) kept.delete(kept.keys().next().value as string);
+      kept.set(key, page);
+    }
+    return page;
+  };
 }

@@ -4,16 +4,16 @@ import { recordActivity } from '../../db/activity';
 import { asDb, asLeaseDb, leaseScoped } from '../../db/tables/leasesExtra';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
+import { compileJsonPage, keptJsonPages, readPaging, runJsonPage } from '../../http/paging';
 import { fieldError, readBody, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents, type Cents } from '../../../format/money';
 import { responsibilitiesForTransfer } from '../chargeResponsibilities';
 import { depositStatusOf, DEPOSIT_ACCESS, freeCents, insertDeposits, requestDeduction, requestRefund, resolveDepositsForUnit, syncLeaseDeposits, todayOf, type NewDeposit, type ResolvedRule } from '../deposits';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { assertDateOrder, assertMoveOut, assertStatusMove, carryOver, carryRefusal, depositsToMake, holdsUnits, MOVE_OUT_OUTCOMES, OCCUPANCY_KEY, OCCUPANCY_MESSAGES } from './rules';
-import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leasesQuery, occupancyRecords, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease, type LeaseWithName } from './store';
+import { nowIso, syncUnitStatuses, leaseUnitIds, nextLeaseNumber, leaseListQuery, leaseListRecord, occupancyRecord, liveLease, readUnitChoices, claimUnits, readDepositOverrides, findLiveTenant, readTerms, settlementPreview, planTransfer, lockBills, lockDeposits, lockLease } from './store';
 import { syncTenantStatuses } from '../tenants';
 import type { ScopedDb } from '../../db/scoped';
 
@@ -23,8 +23,10 @@ export const occupanciesRoutes: RouteModule = {
   async register(app, deps) {
     const db = asLeaseDb(deps.db);
     const canWrite = { preHandler: requirePerm(OCCUPANCY_KEY) };
+    // The unfiltered list page of a company and paging is one statement: compiled once.
+    const plainPages = keptJsonPages();
 
-    app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req) => {
+    app.get('/occupancies/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = leaseScoped(db, ctx.companyId);
       const paging = readPaging(req.query);
@@ -33,7 +35,7 @@ export const occupanciesRoutes: RouteModule = {
       const status = queryText(req.query, 'status');
       const after = queryDate(req.query, 'lease_end_after');
       const before = queryDate(req.query, 'lease_end_before');
-      // The filters are on the lease alone; the tenant's name is joined for the page only.
+      // The filters are on the lease alone; the record is read for the page's rows only.
       const filtered = <Q extends SelectQueryBuilder<any, any, any>>(start: Q): Q => {
         let query = start as SelectQueryBuilder<any, any, any>;
         if (tenant !== undefined) {
@@ -59,12 +61,18 @@ export const occupanciesRoutes: RouteModule = {
         if (before) query = query.where('o.lease_end_date', '<=', before);
         return query as Q;
       };
-      const ordered =
-        after || before
-          ? filtered(leasesQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
-          : filtered(leasesQuery(q)).orderBy('o.id', 'desc');
-      const page = await paginate(db as Kysely<any>, ordered, paging, undefined, { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded' });
-      return ok({ results: await occupancyRecords(q, page.results as LeaseWithName[]), count: page.count });
+      const compile = () =>
+        compileJsonPage(
+          db as Kysely<any>,
+          after || before
+            ? filtered(leaseListQuery(q)).orderBy('o.lease_end_date').orderBy('o.id')
+            : filtered(leaseListQuery(q)).orderBy('o.id', 'desc'),
+          paging,
+          { countQuery: filtered(q.selectFrom('occupancies as o')), count: 'bounded', record: leaseListRecord(q) },
+        );
+      const unfiltered = tenant === undefined && unit === undefined && !status && !after && !before;
+      const page = unfiltered ? plainPages(`${ctx.companyId}:${paging.pageSize}:${paging.offset}`, compile) : compile();
+      return sendJsonText(reply, await runJsonPage(db as Kysely<any>, page));
     });
 
     app.get<IdParams>('/occupancies/:id/', { preHandler: STAFF_ONLY }, async (req) => {

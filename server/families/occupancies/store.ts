@@ -4,6 +4,8 @@ import type { RecycleBinKind } from '../../db/recycleBin';
 import { leaseScoped, type LeaseScopedDb } from '../../db/tables/leasesExtra';
 import type { OccupanciesTable } from '../../db/tables/tenancy';
 import { type RequestContext } from '../../http/context';
+import { jsonMoney, jsonObject } from '../../http/jsonRecord';
+import type { PageRecord } from '../../http/paging';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError, type BodyReader, codeIfSent, entryBody, optionalCode, readCode, readList, within } from '../../http/validate';
 import { formatMoney, toCents } from '../../../format/money';
@@ -111,6 +113,68 @@ export function leasesQuery(q: LeaseScopedDb) {
 }
 
 export type LeaseWithName = LeaseRow & { tenant_name: string | null };
+
+/** A linked lease's number, as `occupancyRecords` reads it: a live lease of the company, else null. */
+function linkedLeaseNumber(q: LeaseScopedDb, column: 'o.transferred_from_id' | 'o.transferred_to_id') {
+  return q.selectFrom('occupancies as linked').select('linked.lease_number').where('linked.id', '=', sql.ref<number>(column));
+}
+
+/** The lease list's rows: the live leases of the company, named "o" as `leaseListRecord` reads them. */
+export function leaseListQuery(q: LeaseScopedDb) {
+  return q.selectFrom('occupancies as o').selectAll('o');
+}
+
+/**
+ * The JSON the database writes for a lease row named "o": the same keys, values and nested lists
+ * as `occupancyRecords` answers. The tenant's name, units, co-tenants and linked lease numbers
+ * are subqueries of the row; the list builds it over the cut page (paginateJson's `record`).
+ */
+export function leaseListRecord(q: LeaseScopedDb): PageRecord {
+  const units = q
+    .selectFrom('occupancy_units as ou')
+    .innerJoin('units as u', 'u.id', 'ou.unit_id')
+    .select(
+      sql<unknown>`json_agg(${jsonObject({ id: 'ou.id', unit: 'ou.unit_id', unit_label: 'u.unit_number', role: 'ou.role' })}
+        order by case when ou.role = 'primary' then 0 else 1 end, ou.id)`.as('list'),
+    )
+    .where('ou.occupancy_id', '=', sql.ref<number>('o.id'));
+  const tenants = q
+    .selectFrom('occupancy_tenants as ot')
+    .innerJoin('tenants as ct', 'ct.id', 'ot.tenant_id')
+    .select(sql<unknown>`json_agg(${jsonObject({ id: 'ot.id', tenant: 'ot.tenant_id', tenant_name: 'ct.display_name', role: 'ot.role' })} order by ot.id)`.as('list'))
+    .where('ot.occupancy_id', '=', sql.ref<number>('o.id'));
+  const record = jsonObject({
+    id: 'o.id',
+    lease_number: 'o.lease_number',
+    tenant: 'o.tenant_id',
+    // The primary tenant joined unscoped, as in `leasesQuery`.
+    tenant_name: sql`coalesce((select t.display_name from tenants t where t.id = o.tenant_id), '')`,
+    status: 'o.status',
+    lease_type: 'o.lease_type',
+    occupancy_date: 'o.occupancy_date',
+    lease_start_date: 'o.lease_start_date',
+    lease_end_date: 'o.lease_end_date',
+    renewal_date: 'o.renewal_date',
+    vacate_date: 'o.vacate_date',
+    billing_cycle: 'o.billing_cycle',
+    rent_due_day: 'o.rent_due_day',
+    grace_period_days: 'o.grace_period_days',
+    notice_period_days: 'o.notice_period_days',
+    vacate_reason: 'o.vacate_reason',
+    rent_amount: jsonMoney('o.rent_amount'),
+    deposit_amount: jsonMoney('o.deposit_amount'),
+    deposit_status: 'o.deposit_status',
+    late_penalty_type: 'o.late_penalty_type',
+    late_penalty_value: jsonMoney('o.late_penalty_value'),
+    assigned_units: sql`coalesce(${units}, '[]'::json)`,
+    assigned_tenants: sql`coalesce(${tenants}, '[]'::json)`,
+    transferred_from: 'o.transferred_from_id',
+    transferred_from_lease_number: linkedLeaseNumber(q, 'o.transferred_from_id'),
+    transferred_to_id: 'o.transferred_to_id',
+    transferred_to_lease_number: linkedLeaseNumber(q, 'o.transferred_to_id'),
+  });
+  return { alias: 'o', record };
+}
 
 export async function occupancyRecords(q: LeaseScopedDb, rows: LeaseWithName[]): Promise<Occupancy[]> {
   if (rows.length === 0) return [];

@@ -4,9 +4,9 @@ import { scoped } from '../../db/scoped';
 import { writeTx } from '../../db/tx';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
+import { compileJsonPage, keptJsonPages, paginate, readPaging, runJsonPage } from '../../http/paging';
 import { readBody } from '../../http/validate';
 import { type IdParams, pathId, queryId, queryText } from '../../http/query';
 import { PROPERTY_ACCESS, UNIT_STATUS_SET_BY_LEASE, floorCode } from './rules';
@@ -32,8 +32,8 @@ import {
   nodeRecord,
   nowIso,
   propertyBySlug,
+  propertyListRecord,
   propertyRecord,
-  propertyRecords,
   readBulkFloors,
   readNodeType,
   readPropertyFields,
@@ -53,14 +53,19 @@ export const propertiesRoutes: RouteModule = {
   access: 'protected',
   async register(app, { db }) {
     const canWrite = (family: keyof typeof PROPERTY_ACCESS.write) => requirePerm(PROPERTY_ACCESS.write[family]);
+    // The unfiltered properties page of a company and paging is one statement: compiled once.
+    const plainPages = keptJsonPages();
 
     // ---- properties -------------------------------------------------------
 
-    app.get('/properties/', { preHandler: STAFF_ONLY }, async (req) => {
+    app.get('/properties/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
-      const page = await paginate(db, listProperties(q, queryText(req.query, 'status')), readPaging(req.query), undefined, { count: 'bounded' });
-      return ok({ results: await propertyRecords(q, page.results), count: page.count });
+      const paging = readPaging(req.query);
+      const status = queryText(req.query, 'status');
+      const compile = () => compileJsonPage(db as Kysely<any>, listProperties(q, status), paging, { count: 'bounded', record: propertyListRecord(q) });
+      const page = status ? compile() : plainPages(`${ctx.companyId}:${paging.pageSize}:${paging.offset}`, compile);
+      return sendJsonText(reply, await runJsonPage(db as Kysely<any>, page));
     });
 
     app.post('/properties/', { preHandler: canWrite('properties') }, async (req, reply) => {

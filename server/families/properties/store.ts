@@ -7,6 +7,8 @@ import { scoped, type ScopedDb } from '../../db/scoped';
 import { isLive } from '../../db/softDelete';
 import type { HierarchyNodeRow, PropertyMediaTable, PropertyRow, UnitRow } from '../../db/tables/properties';
 import { type RequestContext } from '../../http/context';
+import { jsonObject } from '../../http/jsonRecord';
+import type { PageRecord } from '../../http/paging';
 import { badRequest, conflict, notFound } from '../../http/errors';
 import { fieldError, readBody, type BodyReader, optionalCode, optionalDecimal, optionalPlain, readIdList, within } from '../../http/validate';
 import {
@@ -183,10 +185,58 @@ export async function softDeleteRow(q: ScopedDb, ctx: RequestContext, table: 'pr
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** The properties list's rows, by name: live properties of the company, named "p" as `propertyListRecord` reads them. */
 export function listProperties(q: ScopedDb, status: string | undefined) {
-  let query = q.selectFrom('properties').selectAll();
-  if (status) query = query.where('status', '=', status);
-  return query.orderBy('name').orderBy('id');
+  let query = q.selectFrom('properties as p').selectAll('p');
+  if (status) query = query.where('p.status', '=', status);
+  return query.orderBy('p.name').orderBy('p.id');
+}
+
+/**
+ * The JSON the database writes for a property row named "p": the same keys and values as
+ * `propertyRecords` answers. The media and the live-unit count are subqueries of the row; the
+ * list builds it over the cut page (paginateJson's `record`).
+ */
+export function propertyListRecord(q: ScopedDb): PageRecord {
+  const media = q
+    .selectFrom('property_media as m')
+    .select(
+      sql<unknown>`json_agg(${jsonObject({
+        id: 'm.id',
+        property: 'm.property_id',
+        file: 'm.file',
+        external_url: 'm.external_url',
+        media_type: 'm.media_type',
+        caption: 'm.caption',
+        is_primary: 'm.is_primary',
+      })} order by m.id)`.as('list'),
+    )
+    .where('m.property_id', '=', sql.ref<number>('p.id'));
+  const units = q
+    .selectFrom('units as lu')
+    .select(sql<number>`count(*)`.as('count'))
+    .where('lu.property_id', '=', sql.ref<number>('p.id'));
+  const record = jsonObject({
+    id: 'p.id',
+    slug: 'p.slug',
+    name: 'p.name',
+    code: 'p.code',
+    status: 'p.status',
+    property_type: 'p.property_type',
+    purpose: 'p.purpose',
+    branch: 'p.branch_id',
+    description: 'p.description',
+    ownership_entity: 'p.ownership_entity',
+    address: 'p.address',
+    county: 'p.county',
+    sub_county: 'p.sub_county',
+    town: 'p.town',
+    floors_count: 'p.floors_count',
+    amenities: sql`coalesce(p.amenities, '[]'::jsonb)`,
+    media: sql`coalesce(${media}, '[]'::json)`,
+    units_count: units,
+  });
+  return { alias: 'p', record };
 }
 
 // ---------------------------------------------------------------------------
