@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { StaffUser } from '../../../resources/types/console';
 import { recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
+import { precompiledScoped } from '../../db/precompiled';
 import type { Database, PermissionMap } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
 import { lockCompany } from '../../db/tx';
@@ -131,16 +132,20 @@ function linkList(q: ScopedDb, link: 'staff_branches' | 'staff_properties') {
     .where('t.deleted_at', 'is', null);
 }
 
+// "/staff/me/" runs it on every call, so it is built and compiled once (per database).
+const staffUserRow = precompiledScoped((q, id: number) =>
+  staffRows(q)
+    .select([linkList(q, 'staff_branches').as('branch_list'), linkList(q, 'staff_properties').as('property_list')])
+    .where('p.id', '=', id),
+);
+
 /**
  * One live staff account of the company as the list serves it, or null, in one statement (its
- * branches and properties gathered beside the row): "/staff/me/" runs it on every call and can
+ * branches and properties gathered beside the row) on the company's handle. "/staff/me/" can
  * answer its `branches` and `active_branch_name` from it.
  */
 export async function loadStaffUser(q: ScopedDb, id: number): Promise<StaffUser | null> {
-  const row = await staffRows(q)
-    .select([linkList(q, 'staff_branches').as('branch_list'), linkList(q, 'staff_properties').as('property_list')])
-    .where('p.id', '=', id)
-    .executeTakeFirst();
+  const row = (await staffUserRow(q.db, q.companyId, id)).rows[0];
   if (!row) return null;
   const branches = row.branch_list ?? [];
   const properties = row.property_list ?? [];
