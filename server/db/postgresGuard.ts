@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { preparedNameOf } from './precompiled';
 import { currentRequestSignal } from './requestSignal';
 
 /**
@@ -12,7 +13,9 @@ import { currentRequestSignal } from './requestSignal';
  *   with 57014, instead of when the statement time-out stops it;
  * - a connection that had a statement cancelled is closed, not put back: a cancel that lands late
  *   can then never stop another request's statement, and nothing of its session survives.
- * Queries outside a request (start-up, tests) see no signal and pass straight through.
+ * Queries outside a request (start-up, tests) see no signal and pass straight through. A
+ * request's precompiled statements (precompiled.ts) run as named prepared statements, parsed and
+ * planned once per connection.
  */
 export function guardedPool(pool: pg.Pool): PostgresPool {
   return {
@@ -114,7 +117,9 @@ function guardClient(pool: pg.Pool, client: pg.PoolClient, signal: AbortSignal |
       watch.delete(onGone);
       return cancelling;
     };
-    return (query(...args) as Promise<unknown>).then(
+    const name = preparedNameOf(args[0]);
+    const running = (name ? query({ name, text: args[0], values: args[1] }) : query(...args)) as Promise<unknown>;
+    return running.then(
       (result) => {
         const pending = settle();
         return pending ? pending.then(() => result) : result;

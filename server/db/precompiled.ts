@@ -67,6 +67,19 @@ export function precompiledScoped<A extends unknown[], R>(
   };
 }
 
+/**
+ * The SQL of every precompiled statement, with a name of its own: PostgreSQL connections keep
+ * these prepared by that name (postgresGuard.ts), so the server parses and plans each once per
+ * connection instead of on every run. Only fixed texts are named, so a connection holds a
+ * bounded number of them.
+ */
+const statementNames = new Map<string, string>();
+
+/** The name a precompiled statement's SQL is prepared under, or undefined for any other SQL. */
+export function preparedNameOf(sql: string): string | undefined {
+  return statementNames.get(sql);
+}
+
 interface Prepared<R> {
   query: CompiledQuery<R>;
   companySlots: number[];
@@ -82,6 +95,7 @@ function prepare<R>(
   // Objects of their own, so no constant the statement holds can be taken for one.
   const standIns = Array.from({ length: count }, () => ({}));
   const query = build(standIns).compile();
+  if (!statementNames.has(query.sql)) statementNames.set(query.sql, `larkvane_${statementNames.size + 1}`);
   const slots = standIns.map((standIn) => {
     const at = query.parameters.indexOf(standIn);
     if (at < 0 || query.parameters.lastIndexOf(standIn) !== at) throw new Error('A precompiled statement must use each value exactly once.');
