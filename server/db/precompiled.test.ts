@@ -49,6 +49,15 @@ describe('precompiled statements', () => {
     assert.deepEqual(together, [['Rex', 'Fido'], ['Kit'], ['Bolt']]);
   });
 
+  it('takes any text as a value, quotes and backslashes included, and null', async () => {
+    const kinds = ["O'Brien's", 'back\\slash', "'); drop table pets; --", 'ünïcode ✓'];
+    await dbB.insertInto('pets').values(kinds.map((kind, i) => ({ id: 100 + i, name: `odd ${i}`, kind }))).execute();
+    for (const [i, kind] of kinds.entries()) assert.deepEqual(await names(dbB, kind, 1), [`odd ${i}`], kind);
+    assert.deepEqual(await names(dbB, 'dog', 1), ['Bolt'], 'the table is still there');
+    const byKind = precompiled((db: Kysely<Pets>, kind: string | null) => db.selectFrom('pets').select('name').where('kind', 'is not distinct from', kind));
+    assert.deepEqual((await byKind(dbB, null)).rows, []);
+  });
+
   it('refuses a statement that uses a value twice or not at all', async () => {
     const twice = precompiled((db: Kysely<Pets>, id: number) => db.selectFrom('pets').select('name').where('id', '=', id).where('id', '<', id));
     await assert.rejects(async () => twice(dbA, 1), /each value exactly once/);
