@@ -16,6 +16,7 @@ import {
 } from 'kysely';
 import { StatementTimeoutError } from './errors';
 import { RequestGoneError } from './requestSignal';
+import { preparedNameOf } from './precompiled';
 import { runStatement, type StatementResult } from './pgliteWorkerProtocol';
 import { currentRequestSignal } from './requestSignal';
 import { currentStatementTimeout } from './statementTimeout';
@@ -215,6 +216,24 @@ class PGliteDriver implements Driver {
   }
 }
 
+/**
+ * The values as SQL literals, or null when one is not plainly safe to write as one. Text holding
+ * a backslash is left out, so no literal depends on the session's string escaping; a NUL cannot
+ * be in text at all.
+ */
+function literalsOf(params: readonly unknown[]): string[] | null {
+  const literals: string[] = [];
+  for (const value of params) {
+    // Quoted, so each literal takes its parameter's type as a bound text value would.
+    if (value === null) literals.push('null');
+    else if (typeof value === 'boolean') literals.push(value ? `'true'` : `'false'`);
+    else if (typeof value === 'number' && Number.isFinite(value)) literals.push(`'${value}'`);
+    else if (typeof value === 'string' && !/[\\\u0000]/.test(value)) literals.push(`'${value.replace(/'/g, "''")}'`);
+    else return null;
+  }
+  return literals;
+}
+
 function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
@@ -226,6 +245,9 @@ class PGliteConnection implements DatabaseConnection {
   private transactionGeneration: number | null = null;
   /** Statements ran since the last checkpoint. */
   private active = false;
+  /** The precompiled statements prepared in the session, and the session generation they are of. */
+  private readonly prepared = new Set<string>();
+  private preparedGeneration = -1;
 
   constructor(
     private readonly session: PGliteSession,
@@ -269,7 +291,7 @@ class PGliteConnection implements DatabaseConnection {
         // wrote is gone, so nothing more of it may run, least of all outside a transaction.
         throw new StatementTimeoutError('The transaction was stopped because one of its statements ran past its time-out.');
       }
-      return this.runTracked(compiledQuery.sql, compiledQuery.parameters, timeoutMs);
+      return this.runStatement(compiledQuery.sql, compiledQuery.parameters, timeoutMs);
     });
     const command = result.command?.toUpperCase();
     if (command === 'COMMIT' || command === 'ROLLBACK') {
@@ -302,6 +324,30 @@ class PGliteConnection implements DatabaseConnection {
       return;
     }
     await this.runTracked('rollback', [], this.options.statementTimeoutMs);
+  }
+
+  /**
+   * Runs a statement; a precompiled one (precompiled.ts) outside a transaction runs as a
+   * statement prepared in the session, once per session: planning is most of what such a short
+   * statement costs in the embedded database. Its values are written into the EXECUTE as
+   * literals, and only values that are plainly safe to write so (numbers, booleans, null, text
+   * without quotes' escape characters); any other runs the statement as it is. Inside a
+   * transaction nothing is prepared, so what the session holds never depends on a rollback.
+   */
+  private async runStatement(sql: string, params: readonly unknown[], timeoutMs: number): Promise<StatementResult> {
+    const name = preparedNameOf(sql);
+    const literals = name && !this.holdsTransaction() ? literalsOf(params) : null;
+    if (!name || !literals) return this.runTracked(sql, params, timeoutMs);
+    // A restarted session holds none of the statements prepared before.
+    if (this.preparedGeneration !== this.session.generation) {
+      this.prepared.clear();
+      this.preparedGeneration = this.session.generation;
+    }
+    if (!this.prepared.has(name)) {
+      await this.runTracked(`prepare ${name} as ${sql}`, [], timeoutMs);
+      this.prepared.add(name);
+    }
+    return this.runTracked(literals.length ? `execute ${name}(${literals.join(', ')})` : `execute ${name}`, [], timeoutMs);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
 import pg from 'pg';
+import { preparedNameOf } from './precompiled';
 import { currentRequestSignal } from './requestSignal';
 
 /**
@@ -12,7 +13,9 @@ import { currentRequestSignal } from './requestSignal';
  *   with 57014, instead of when the statement time-out stops it;
  * - a connection that had a statement cancelled is closed, not put back: a cancel that lands late
  *   can then never stop another request's statement, and nothing of its session survives.
- * Queries outside a request (start-up, tests) see no signal and pass straight through.
+ * Queries outside a request (start-up, tests) see no signal and pass straight through. A
+ * request's precompiled statements (precompiled.ts) run as named prepared statements, parsed and
+ * planned once per connection.
  */
 export function guardedPool(pool: pg.Pool): PostgresPool {
   return {
@@ -20,72 +23,115 @@ export function guardedPool(pool: pg.Pool): PostgresPool {
     end: () => pool.end(),
     async connect() {
       const signal = currentRequestSignal();
-      if (!signal) return guardClient(pool, await pool.connect());
+      if (!signal) return guardClient(pool, await pool.connect(), undefined);
       if (signal.aborted) throw signal.reason;
       const waiting = pool.connect();
       const client = await new Promise<pg.PoolClient>((resolve, reject) => {
         // A full pool queues the wait; a request that goes while queued leaves the queue, and the
         // connection it would have had goes straight back.
-        const onAbort = () => {
+        const onGone = () => {
           reject(signal.reason);
           waiting.then((c) => c.release(), () => {});
         };
-        signal.addEventListener('abort', onAbort, { once: true });
+        const watch = watchFor(signal);
+        watch.add(onGone);
         waiting.then(
           (c) => {
-            signal.removeEventListener('abort', onAbort);
+            watch.delete(onGone);
             if (signal.aborted) return;
             resolve(c);
           },
           (err) => {
-            signal.removeEventListener('abort', onAbort);
+            watch.delete(onGone);
             reject(err);
           },
         );
       });
-      return guardClient(pool, client);
+      return guardClient(pool, client, signal);
     },
   };
 }
 
-/** Per pooled client: whether a statement of the current checkout was cancelled. */
-const cancelled = new WeakMap<pg.PoolClient, boolean>();
-const guarded = new WeakSet<pg.PoolClient>();
+/**
+ * What to do when a request's client goes, by its signal: the waits and statements of the
+ * request in flight. One abort listener per request runs them all, so each wait and statement
+ * only adds itself to a set and takes itself out again (an event listener per statement costs
+ * more than the statement's own bookkeeping).
+ */
+const watches = new WeakMap<AbortSignal, Set<() => void>>();
+function watchFor(signal: AbortSignal): Set<() => void> {
+  let watch = watches.get(signal);
+  if (!watch) {
+    const set = new Set<() => void>();
+    watch = set;
+    watches.set(signal, set);
+    signal.addEventListener('abort', () => {
+      for (const onGone of [...set]) onGone();
+      set.clear();
+    }, { once: true });
+  }
+  return watch;
+}
+
+/** Per pooled client: the signal of the request it is checked out for, and whether a statement of the checkout was cancelled. */
+interface Checkout {
+  signal: AbortSignal | undefined;
+  cancelled: boolean;
+}
+const checkouts = new WeakMap<pg.PoolClient, Checkout>();
 
 /** Statements that end a transaction without doing work: they run even for a gone request. */
 const ENDS_WORK = /^\s*(rollback|abort)\b/i;
 
-function guardClient(pool: pg.Pool, client: pg.PoolClient): PostgresPoolClient {
-  cancelled.set(client, false);
+/**
+ * A checked-out client serves one request (Kysely checks one out per statement, or per
+ * transaction), so the request's signal is taken once at checkout rather than looked up again
+ * for each statement.
+ */
+function guardClient(pool: pg.Pool, client: pg.PoolClient, signal: AbortSignal | undefined): PostgresPoolClient {
+  const checkout: Checkout = { signal, cancelled: false };
+  const first = !checkouts.has(client);
+  checkouts.set(client, checkout);
   // pg-pool gives the client a fresh release() on every checkout.
   const release = client.release.bind(client);
-  client.release = (destroy?: boolean | Error) => release(destroy || cancelled.get(client) ? true : undefined);
-  if (guarded.has(client)) return client as unknown as PostgresPoolClient;
-  guarded.add(client);
+  client.release = (destroy?: boolean | Error) => release(destroy || checkout.cancelled ? true : undefined);
+  if (!first) return client as unknown as PostgresPoolClient;
 
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   (client as { query: unknown }).query = (...args: unknown[]) => {
-    const signal = currentRequestSignal();
+    const current = checkouts.get(client)!;
+    const signal = current.signal;
     // Only the (text, values) promise form is Kysely's; anything else is passed on untouched.
     if (!signal || typeof args[0] !== 'string' || typeof args[args.length - 1] === 'function') return query(...args);
-    const text = args[0];
-    if (ENDS_WORK.test(text)) return query(...args);
+    if (ENDS_WORK.test(args[0])) return query(...args);
     if (signal.aborted) return Promise.reject(signal.reason);
-    return (async () => {
-      let cancelling: Promise<void> | null = null;
-      const onAbort = () => {
-        cancelled.set(client, true);
-        cancelling = cancelBackend(pool, client);
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      try {
-        return await query(...args);
-      } finally {
-        signal.removeEventListener('abort', onAbort);
-        // The connection goes back only after the cancel has been delivered.
-        if (cancelling) await cancelling;
-      }
-    })();
+    let cancelling: Promise<void> | null = null;
+    const onGone = () => {
+      current.cancelled = true;
+      cancelling = cancelBackend(pool, client);
+    };
+    const watch = watchFor(signal);
+    watch.add(onGone);
+    // The connection goes back only after the cancel has been delivered.
+    const settle = (): Promise<void> | null => {
+      watch.delete(onGone);
+      return cancelling;
+    };
+    const name = preparedNameOf(args[0]);
+    const running = (name ? query({ name, text: args[0], values: args[1] }) : query(...args)) as Promise<unknown>;
+    return running.then(
+      (result) => {
+        const pending = settle();
+        return pending ? pending.then(() => result) : result;
+      },
+      (err) => {
+        const pending = settle();
+        if (!pending) throw err;
+        return pending.then(() => {
+          throw err;
+        });
+      },
+    );
   };
   return client as unknown as PostgresPoolClient;
 }

@@ -38,6 +38,47 @@ describe('GET /staff/me/', () => {
     assert.deepEqual((await me(who.headers)).json().data.role_permissions, { '*': true }, 'a role change shows at once');
   });
 
+  it('answers the branches and properties the member is limited to, live ones in the order chosen', async () => {
+    const who = await t.identity({ permissions: { '*': true } });
+    const companyId = who.company.id;
+    const now = t.clock.now().toISOString();
+    const branch = async (name: string, deleted = false) =>
+      (await t.db
+        .insertInto('branches')
+        .values({ company_id: companyId, name, code: `${name.slice(0, 3).toUpperCase()}-${companyId}`, county: 'Nairobi', created_at: now, deleted_at: deleted ? now : null })
+        .returning('id')
+        .executeTakeFirstOrThrow()).id;
+    const property = async (name: string, deleted = false) =>
+      (await t.db
+        .insertInto('properties')
+        .values({ company_id: companyId, slug: `${name.toLowerCase()}-${companyId}`, name, code: `${name.slice(0, 4).toUpperCase()}${companyId}`, created_at: now, amenities: '[]', deleted_at: deleted ? now : null })
+        .returning('id')
+        .executeTakeFirstOrThrow()).id;
+    const [westlands, binned, ruiru] = [await branch('Westlands'), await branch('Binned', true), await branch('Ruiru')];
+    const [kilimani, gone, ruaka] = [await property('Kilimani'), await property('Gone', true), await property('Ruaka')];
+    // Stored out of id order: the answer follows the chosen positions; binned rows drop out.
+    await t.db.insertInto('staff_branches').values([
+      { company_id: companyId, staff_id: who.profileId, branch_id: binned, position: 0 },
+      { company_id: companyId, staff_id: who.profileId, branch_id: ruiru, position: 1 },
+      { company_id: companyId, staff_id: who.profileId, branch_id: westlands, position: 2 },
+    ]).execute();
+    await t.db.insertInto('staff_properties').values([
+      { company_id: companyId, staff_id: who.profileId, property_id: ruaka, position: 0 },
+      { company_id: companyId, staff_id: who.profileId, property_id: gone, position: 1 },
+      { company_id: companyId, staff_id: who.profileId, property_id: kilimani, position: 2 },
+    ]).execute();
+    // Another member's links must not leak into this answer.
+    const other = await t.identity({ company: who.company, permissions: { '*': true } });
+    await t.db.insertInto('staff_branches').values({ company_id: companyId, staff_id: other.profileId, branch_id: westlands, position: 0 }).execute();
+
+    const data = (await me(who.headers)).json().data;
+    assert.deepEqual(
+      { branches: data.branches, branch_names: data.branch_names, properties: data.properties, property_names: data.property_names, active: data.active_branch_name },
+      { branches: [ruiru, westlands], branch_names: ['Ruiru', 'Westlands'], properties: [ruaka, kilimani], property_names: ['Ruaka', 'Kilimani'], active: 'Ruiru' },
+    );
+    assert.deepEqual((await me(other.headers)).json().data.branches, [westlands]);
+  });
+
   it('refuses other portals with 403 and a missing token with 401', async () => {
     for (const portal of ['landlord', 'tenant', 'service_provider'] as const) {
       const who = await t.identity({ portal });

@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { StaffUser } from '../../../resources/types/console';
 import { recordActivity, type ActivityActor } from '../../db/activity';
 import { isUniqueViolation } from '../../db/errors';
+import { precompiledScoped } from '../../db/precompiled';
 import type { Database, PermissionMap } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
 import { lockCompany } from '../../db/tx';
@@ -120,15 +121,48 @@ export async function listStaff(q: ScopedDb, paging: Paging) {
   return { results: await withLinks(q, page.results), count: page.count };
 }
 
+/** An account's live branches or properties as [{ id, name }], in the order chosen; [] for none. */
+function linkList(q: ScopedDb, link: 'staff_branches' | 'staff_properties') {
+  const [target, key] = link === 'staff_branches' ? (['branches', 'branch_id'] as const) : (['properties', 'property_id'] as const);
+  return q
+    .selectFrom(`${link} as k` as 'staff_branches as k')
+    .innerJoin(`${target} as t` as 'branches as t', 't.id', `k.${key}` as 'k.branch_id')
+    .select(sql<Array<{ id: number; name: string }>>`coalesce(json_agg(json_build_object('id', t.id, 'name', t.name) order by k.position), '[]')`.as('list'))
+    .where(sql<boolean>`k.staff_id = p.id`)
+    .where('t.deleted_at', 'is', null);
+}
+
+// "/staff/me/" runs it on every call, so it is built and compiled once (per database).
+const staffUserRow = precompiledScoped((q, id: number) =>
+  staffRows(q)
+    .select([linkList(q, 'staff_branches').as('branch_list'), linkList(q, 'staff_properties').as('property_list')])
+    .where('p.id', '=', id),
+);
+
 /**
- * One live staff account of the company as the list serves it, or null.
- * "/staff/me/" can answer its `branches` and `active_branch_name` from this.
+ * One live staff account of the company as the list serves it, or null, in one statement (its
+ * branches and properties gathered beside the row) on the company's handle. "/staff/me/" can
+ * answer its `branches` and `active_branch_name` from it.
  */
 export async function loadStaffUser(q: ScopedDb, id: number): Promise<StaffUser | null> {
-  const row = await staffRows(q).where('p.id', '=', id).executeTakeFirst();
+  const row = (await staffUserRow(q.db, q.companyId, id)).rows[0];
   if (!row) return null;
-  const [user] = await withLinks(q, [row]);
-  return user;
+  const branches = row.branch_list ?? [];
+  const properties = row.property_list ?? [];
+  return {
+    id: row.id,
+    email: row.email ?? row.login_phone ?? '',
+    phone: row.phone ?? null,
+    photo: row.photo ?? null,
+    role: row.role_id,
+    role_name: row.role_name ?? null,
+    properties: properties.map((p) => p.id),
+    property_names: properties.map((p) => p.name),
+    branches: branches.map((b) => b.id),
+    branch_names: branches.map((b) => b.name),
+    is_active: row.is_active,
+    active_branch_name: branches[0]?.name ?? null,
+  };
 }
 
 // ---------------------------------------------------------------------------
