@@ -1,5 +1,5 @@
-import { createHmac, createSecretKey, timingSafeEqual, webcrypto, type KeyObject } from 'node:crypto';
-import { SignJWT } from 'jose';
+import { webcrypto } from 'node:crypto';
+import { SignJWT, jwtVerify } from 'jose';
 import type { Clock } from '../clock';
 import { PORTALS, type Portal } from '../db/schema';
 
@@ -75,42 +75,9 @@ export async function issueTokenPair(
   };
 }
 
-// The same secret as a key for node's own HMAC, which checks a token synchronously on this
-// thread: WebCrypto runs every check as a job on the thread pool and back, a cost every
-// authenticated request would pay.
-const hmacKeys = new Map<string, KeyObject>();
-function hmacKeyFor(secret: string): KeyObject {
-  let key = hmacKeys.get(secret);
-  if (!key) {
-    key = createSecretKey(Buffer.from(secret, 'utf8'));
-    hmacKeys.set(secret, key);
-  }
-  return key;
-}
-
-const SEGMENT = /^[A-Za-z0-9_-]+$/;
-
-/** A base64url segment holding a JSON object, or null. */
-function jsonObjectOf(segment: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
 /**
  * The identity a token names, or null when the token is malformed, signed with
- * another key or another algorithm than HS256, expired (by the clock), not yet
- * valid, or of the other type.
- *
- * The token is a compact JWS: header.payload.signature, each base64url. The header must name
- * HS256 and no critical extension; the signature is the HMAC-SHA256 of "header.payload" with
- * the secret, compared in constant time; `exp` and `sub` are required, and `exp`, `nbf` and
- * `iat`, when present, must be numbers (seconds).
+ * another key, expired (by the clock) or of the other type.
  */
 export async function verifyToken(
   settings: TokenSettings,
@@ -118,27 +85,23 @@ export async function verifyToken(
   token: string,
   type: TokenType,
 ): Promise<TokenIdentity | null> {
-  const parts = token.split('.');
-  if (parts.length !== 3 || !parts.every((part) => SEGMENT.test(part))) return null;
-  const [headerText, payloadText, signatureText] = parts;
-  const header = jsonObjectOf(headerText);
-  if (!header || header.alg !== 'HS256' || 'crit' in header) return null;
-  const expected = createHmac('sha256', hmacKeyFor(settings.secret)).update(`${headerText}.${payloadText}`).digest();
-  const given = Buffer.from(signatureText, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-
-  const payload = jsonObjectOf(payloadText);
-  if (!payload) return null;
-  const now = Math.floor(clock.now().getTime() / 1000);
-  const { exp, nbf, iat, sub, typ, pid, cid, portal } = payload;
-  if (!isNumber(exp) || exp <= now) return null;
-  if (nbf !== undefined && (!isNumber(nbf) || nbf > now)) return null;
-  if (iat !== undefined && !isNumber(iat)) return null;
-  if (typ !== type || typeof sub !== 'string') return null;
-  const loginId = Number(sub);
-  const ver = payload.ver ?? 0;
-  if (!Number.isSafeInteger(loginId) || !Number.isSafeInteger(pid) || !Number.isSafeInteger(cid)) return null;
-  if (!Number.isSafeInteger(ver)) return null;
-  if (typeof portal !== 'string' || !(PORTALS as readonly string[]).includes(portal)) return null;
-  return { loginId, profileId: pid as number, portal: portal as Portal, companyId: cid as number, version: ver as number };
+  try {
+    const { payload } = await jwtVerify(token, await keyFor(settings.secret), {
+      algorithms: ['HS256'],
+      currentDate: clock.now(),
+      requiredClaims: ['exp', 'sub'],
+    });
+    if (payload.typ !== type) return null;
+    const loginId = Number(payload.sub);
+    const { pid, cid, portal } = payload as Record<string, unknown>;
+    const ver = (payload as Record<string, unknown>).ver ?? 0;
+    if (!Number.isSafeInteger(loginId) || !Number.isSafeInteger(pid) || !Number.isSafeInteger(cid)) return null;
+    if (!Number.isSafeInteger(ver)) return null;
+    if (typeof portal !== 'string' || !(PORTALS as readonly string[]).includes(portal)) return null;
+    return { loginId, profileId: pid as number, portal: portal as Portal, companyId: cid as number, version: ver as number };
+  } catch {
+    // Any failure to read or check the token (jose's errors, or a value it cannot
+    // even parse) means the same to the caller: no valid token.
+    return null;
+  }
 }
