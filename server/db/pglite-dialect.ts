@@ -217,9 +217,8 @@ class PGliteDriver implements Driver {
 }
 
 /**
- * The values as SQL literals, or null when one is not plainly safe to write as one. Text holding
- * a backslash is left out, so no literal depends on the session's string escaping; a NUL cannot
- * be in text at all.
+ * The values as SQL literals, or null when one is not a number, a boolean or null. Text is never
+ * written into a statement: a precompiled statement with a text value runs with it bound.
  */
 function literalsOf(params: readonly unknown[]): string[] | null {
   const literals: string[] = [];
@@ -228,7 +227,6 @@ function literalsOf(params: readonly unknown[]): string[] | null {
     if (value === null) literals.push('null');
     else if (typeof value === 'boolean') literals.push(value ? `'true'` : `'false'`);
     else if (typeof value === 'number' && Number.isFinite(value)) literals.push(`'${value}'`);
-    else if (typeof value === 'string' && !/[\\\u0000]/.test(value)) literals.push(`'${value.replace(/'/g, "''")}'`);
     else return null;
   }
   return literals;
@@ -330,8 +328,8 @@ class PGliteConnection implements DatabaseConnection {
    * Runs a statement; a precompiled one (precompiled.ts) outside a transaction runs as a
    * statement prepared in the session, once per session: planning is most of what such a short
    * statement costs in the embedded database. Its values are written into the EXECUTE as
-   * literals, and only values that are plainly safe to write so (numbers, booleans, null, text
-   * without quotes' escape characters); any other runs the statement as it is. Inside a
+   * literals when all are numbers, booleans or nulls; with any other value it runs as it is,
+   * the value bound. Inside a
    * transaction nothing is prepared, so what the session holds never depends on a rollback.
    */
   private async runStatement(sql: string, params: readonly unknown[], timeoutMs: number): Promise<StatementResult> {

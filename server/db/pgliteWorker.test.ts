@@ -46,10 +46,11 @@ const names = async (db: DB) =>
   (await sql<{ name: string }>`select name from notes order by name`.execute(db)).rows.map((r) => r.name);
 
 // Run as a statement prepared in the session: a restarted session must prepare it again.
-const namesFrom = precompiled((db: DB, from: string) =>
-  (db as unknown as import('kysely').Kysely<{ notes: { name: string } }>).selectFrom('notes').select('name').where('name', '>=', from).orderBy('name'),
+// (A number as its value: statements with text values always run with the value bound.)
+const namesFrom = precompiled((db: DB, shortest: number) =>
+  (db as unknown as import('kysely').Kysely<{ notes: { name: string } }>).selectFrom('notes').select('name').where(sql<number>`length(name)`, '>=', shortest).orderBy('name'),
 );
-const namesFromOf = async (db: DB, from: string) => (await namesFrom(db, from)).rows.map((r) => r.name);
+const namesFromOf = async (db: DB, shortest: number) => (await namesFrom(db, shortest)).rows.map((r) => r.name);
 
 describe('embedded database in a worker', () => {
   // One folder for the tests that leave it as they found it; the restart test has its own.
@@ -92,7 +93,7 @@ describe('embedded database in a worker', () => {
     try {
       await sql`create table notes (name text primary key)`.execute(db);
       await sql`insert into notes values ('committed')`.execute(db);
-      assert.deepEqual(await namesFromOf(db, 'b'), ['committed']);
+      assert.deepEqual(await namesFromOf(db, 1), ['committed']);
 
       let ticks = 0;
       const ticker = setInterval(() => ticks++, 20);
@@ -113,7 +114,7 @@ describe('embedded database in a worker', () => {
 
       assert.deepEqual(await queued, ['committed']);
       assert.deepEqual(await names(db), ['committed']);
-      assert.deepEqual(await namesFromOf(db, 'b'), ['committed'], 'prepared again on the new worker');
+      assert.deepEqual(await namesFromOf(db, 1), ['committed'], 'prepared again on the new worker');
       await sql`insert into notes values ('later')`.execute(db);
       assert.equal(log.length, 1);
       assert.match(log[0], /restarted because a statement ran past its time-out/);
