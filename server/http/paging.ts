@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -67,6 +67,16 @@ export interface CountOptions {
   whenFew?: { upTo: number; query: SelectQueryBuilder<any, any, any> };
 }
 
+/**
+ * A JSON record built from the page's rows once the page is cut: the page query selects the
+ * columns the record reads, and `value` reads them under the alias `as`. For records with
+ * subqueries in them, which in the page query itself would also run for each row an offset skips.
+ */
+export interface PageRecord {
+  as: string;
+  value: Expression<unknown>;
+}
+
 /** The statement `paginate` and `paginateJson` run: the page's rows beside the count. */
 function pageStatement(
   db: Kysely<any>,
@@ -74,6 +84,7 @@ function pageStatement(
   paging: Paging,
   options: CountOptions,
   numbered = false,
+  record?: PageRecord,
 ) {
   const k = db;
   const bounded = options.count === 'bounded';
@@ -92,7 +103,9 @@ function pageStatement(
     if (gate) page = page.where(gate);
     page = page.limit(paging.pageSize).offset(paging.offset);
     // The row's place in the page, taken as the ordered page comes out.
-    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
+    const n = sql<number>`row_number() over ()`.as('__paged_n');
+    if (record) return k.selectFrom(page.as(record.as)).select([sql`${record.value}`.as('record'), sql.ref(`${record.as}.__paged_row`).as('__paged_row'), n]);
+    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(n) : page;
   };
   const few = options.whenFew;
   const page = few
@@ -154,9 +167,22 @@ export async function paginateJson(
   db: Kysely<any>,
   query: SelectQueryBuilder<any, any, { record: unknown }>,
   paging: Paging,
-  options: CountOptions = {},
+  options?: CountOptions,
+): Promise<JsonText>;
+/** The same, with the record built after the page is cut (see `PageRecord`). */
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record: PageRecord },
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: CountOptions & { record?: PageRecord } = {},
 ): Promise<JsonText> {
-  const { statement, capped } = pageStatement(db, query, paging, options, true);
+  const { statement, capped } = pageStatement(db, query, paging, options, true, options.record);
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
   const numbered = db
     .selectFrom(statement.as('paged'))

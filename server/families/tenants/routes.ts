@@ -43,6 +43,7 @@ import {
   tenantById,
   tenantDetail,
   tenantRecordJson,
+  TENANT_RECORD_COLUMNS,
   tenantMatches,
   TENANT_MATCHES,
   SEARCH_MAX,
@@ -169,12 +170,14 @@ export const tenantsRoutes: RouteModule = {
         return query;
       };
       // The page's records are written by the database (`tenantRecordJson`), so the page, its
-      // count, the current leases and what each tenant owes are one statement.
+      // count, the current leases and what each tenant owes are one statement. The records are
+      // built from the page's rows once cut, so no skipped row reads its leases and bills.
       const pageOf = (matches: 'walk' | 'join') =>
         filtered(matches)
-          .select(tenantRecordJson(q).as('record'))
+          .select(TENANT_RECORD_COLUMNS.map((c) => `t.${c}` as const))
           .orderBy('t.created_at', 'desc')
           .orderBy('t.id', 'desc');
+      const record = { as: 't', value: tenantRecordJson(q) };
       const onlySearch = [status, tenantType, former, createdAfter, property, hasBalance, movingOut, expiringBefore].every((v) => v === undefined);
       const page = search
         ? await paginateJson(db as Kysely<any>, pageOf('walk'), paging, {
@@ -182,8 +185,9 @@ export const tenantsRoutes: RouteModule = {
             // The set holds live tenants of the company only: without other filters it is the count.
             countQuery: onlySearch ? (db as Kysely<any>).selectFrom(TENANT_MATCHES) : filtered(),
             whenFew: { upTo: FEW_MATCHES, query: pageOf('join') },
+            record,
           })
-        : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered() });
+        : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered(), record });
       return sendJsonText(reply, page);
     });
 

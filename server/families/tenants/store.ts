@@ -300,10 +300,11 @@ function currentLeaseId(q: ScopedDb, tenant: Expression<number>) {
 }
 
 /**
- * The tenant record of `tenants as t` as JSON written by the database, for lists answered in one
- * statement: the keys, order and values of `tenantRecords` (money as two-decimal text, "0.00"
- * when nothing is owed; `current_occupancy` null without a current lease, "" for what a lease
- * without a unit lacks). Each value is a subquery on one tenant's rows, through their indexes.
+ * The tenant record, as JSON written by the database, of a row `t` holding TENANT_RECORD_COLUMNS,
+ * for lists answered in one statement: the keys, order and values of `tenantRecords` (money as
+ * two-decimal text, "0.00" when nothing is owed; `current_occupancy` null without a current
+ * lease, "" for what a lease without a unit lacks). Each value is a subquery on one tenant's
+ * rows, through their indexes.
  */
 export function tenantRecordJson(q: ScopedDb) {
   const tenant = sql.ref<number>('t.id');
