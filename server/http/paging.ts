@@ -103,9 +103,7 @@ function pageStatement(
     if (gate) page = page.where(gate);
     page = page.limit(paging.pageSize).offset(paging.offset);
     // The row's place in the page, taken as the ordered page comes out.
-    const n = sql<number>`row_number() over ()`.as('__paged_n');
-    if (record) return k.selectFrom(page.as(record.as)).select([sql`${record.value}`.as('record'), sql.ref(`${record.as}.__paged_row`).as('__paged_row'), n]);
-    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(n) : page;
+    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
   };
   const few = options.whenFew;
   const page = few
@@ -115,11 +113,15 @@ function pageStatement(
         .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
     : pageOf(query);
   const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
-  const statement = start
-    .selectFrom(counted.as('paged_count'))
-    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
-    .selectAll('paged_rows')
-    .select(sql<number>`paged_count.total`.as('__paged_total'));
+  // A record given apart is built here, from the page's rows once cut (and once for both
+  // queries of `whenFew`).
+  const rows = record?.as ?? 'paged_rows';
+  const joined: SelectQueryBuilder<any, any, any> = start.selectFrom(counted.as('paged_count')).leftJoinLateral(page.as(rows), (join) => join.onTrue());
+  const statement = (
+    record
+      ? joined.select([sql`${record.value}`.as('record'), sql.ref(`${rows}.__paged_row`).as('__paged_row'), sql.ref(`${rows}.__paged_n`).as('__paged_n')])
+      : joined.selectAll(rows)
+  ).select(sql<number>`paged_count.total`.as('__paged_total'));
   return { statement, capped: (total: number) => bounded && total >= limit };
 }
 
