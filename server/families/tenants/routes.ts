@@ -177,7 +177,7 @@ export const tenantsRoutes: RouteModule = {
           .select(TENANT_RECORD_COLUMNS.map((c) => `t.${c}` as const))
           .orderBy('t.created_at', 'desc')
           .orderBy('t.id', 'desc');
-      const record = { as: 't', value: tenantRecordJson(q) };
+      const record = { as: 't', value: tenantRecordJson(db, ctx.companyId) };
       const onlySearch = [status, tenantType, former, createdAfter, property, hasBalance, movingOut, expiringBefore].every((v) => v === undefined);
       const page = search
         ? await paginateJson(db as Kysely<any>, pageOf('walk'), paging, {

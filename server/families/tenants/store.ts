@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Tenant, TenantActivityEntry, TenantCurrentOccupancy, TenantDocument, Wallet } from '../../../resources/types/tenancy';
 import type { RecycleBinKind } from '../../db/recycleBin';
 import type { Database } from '../../db/schema';
@@ -305,8 +305,33 @@ function currentLeaseId(q: ScopedDb, tenant: Expression<number>) {
  * two-decimal text, "0.00" when nothing is owed; `current_occupancy` null without a current
  * lease, "" for what a lease without a unit lacks). Each value is a subquery on one tenant's
  * rows, through their indexes.
+ *
+ * For the company's live rows (the handle's default scope). Building and compiling the record's
+ * many nodes with Kysely costs a list request more time than all the rest it does (about
+ * 250 us a request), so it is compiled once, for a company id no company has, and each
+ * request's id takes that id's places among the values.
  */
-export function tenantRecordJson(q: ScopedDb) {
+export function tenantRecordJson(db: ScopedDb['db'], companyId: number): RawBuilder<unknown> {
+  compiledRecord ??= compileRecord(db);
+  const { fragments, values } = compiledRecord;
+  return sql(fragments, ...values.map((value) => (value === COMPANY_STAND_IN ? companyId : value)));
+}
+
+const COMPANY_STAND_IN = Number.MAX_SAFE_INTEGER;
+let compiledRecord: { fragments: TemplateStringsArray; values: readonly unknown[] } | undefined;
+
+function compileRecord(db: ScopedDb['db']) {
+  const compiled = (db as Kysely<any>).selectNoFrom(tenantRecordQuery(scoped(db, COMPANY_STAND_IN)).as('record')).compile();
+  const text = compiled.sql.replace(/^select /, '').replace(/ as "record"$/, '');
+  const pieces = text.split(/\$\d+/);
+  const placeholders = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]));
+  if (placeholders.length !== compiled.parameters.length || placeholders.some((n, i) => n !== i + 1)) throw new Error('The tenant record did not compile to numbered values in order.');
+  const fragments = Object.assign([...pieces], { raw: pieces }) as unknown as TemplateStringsArray;
+  return { fragments, values: compiled.parameters };
+}
+
+/** The tenant record's expression, built with Kysely (see `tenantRecordJson`). */
+function tenantRecordQuery(q: ScopedDb) {
   const tenant = sql.ref<number>('t.id');
   // The bills with a balance only: the others add nothing to the sum, and these few are indexed.
   const owed = q
