@@ -182,6 +182,21 @@ describe('paginateJson', () => {
     });
     assert.deepEqual((await run(11, { page_size: '3', page: '2' })).results.map((r: { n: number }) => r.n), [8, 7, 6]);
   });
+
+  it('builds a record given apart from the query for the rows of the page only', async () => {
+    // The record fails on the row 9 (a division by zero): pages that skip it or end before it
+    // answer, as a record built before the offset would not.
+    const record = { alias: 'r', record: sql`json_build_object('n', r.n, 'share', (select 90 / (r.n - 9)))` };
+    const cases: Array<[name: string, paging: Record<string, string>, options: CountOptions, expected: number[]]> = [
+      ['after the offset', { page_size: '3', page: '2' }, {}, [7, 6, 5]],
+      ['before the row', { page_size: '1' }, {}, [10]],
+      ['few matches', { page_size: '2', page: '2' }, { whenFew: { upTo: 20, query: rows(10) } }, [8, 7]],
+    ];
+    for (const [name, paging, options, expected] of cases) {
+      const page = JSON.parse((await paginateJson(db, rows(10), readPaging(paging), { ...options, record })).json);
+      assert.deepEqual(page, { results: expected.map((n) => ({ n, share: Math.trunc(90 / (n - 9)) })), count: 10 }, name);
+    }
+  });
 });
 
 describe('records written by the database', () => {

@@ -101,15 +101,8 @@ function pageStatement(
     if (paging.offset > 0) page = page.where(sql<boolean>`paged_count.total > ${paging.offset}`);
     if (gate) page = page.where(gate);
     page = page.limit(paging.pageSize).offset(paging.offset);
-    if (!numbered) return page;
     // The row's place in the page, taken as the ordered page comes out.
-    const n = sql<number>`row_number() over ()`.as('__paged_n');
-    if (!late) return k.selectFrom(page.as('paged_in')).selectAll().select(n);
-    // Built here, the record's subqueries run for the page's rows only: below the limit they
-    // would also run for every row an offset skips.
-    return k
-      .selectFrom(page.as(late.alias))
-      .select([sql`${late.record}`.as('record'), sql.ref(`${late.alias}.__paged_row`).as('__paged_row'), n]);
+    return numbered ? k.selectFrom(page.as('paged_in')).selectAll().select(sql<number>`row_number() over ()`.as('__paged_n')) : page;
   };
   const few = options.whenFew;
   const page = few
@@ -119,11 +112,16 @@ function pageStatement(
         .unionAll(k.selectFrom(pageOf(few.query, sql<boolean>`paged_count.total <= ${few.upTo}`).as('paged_few')).selectAll())
     : pageOf(query);
   const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
-  const statement = start
-    .selectFrom(counted.as('paged_count'))
-    .leftJoinLateral(page.as('paged_rows'), (join) => join.onTrue())
-    .selectAll('paged_rows')
-    .select(sql<number>`paged_count.total`.as('__paged_total'));
+  // A record given apart is built here, over the page's rows once cut: its subqueries run for
+  // those rows only (below the limit they would also run for every row an offset skips), and
+  // once for both queries of `whenFew`.
+  const rows = late?.alias ?? 'paged_rows';
+  const joined: SelectQueryBuilder<any, any, any> = start.selectFrom(counted.as('paged_count')).leftJoinLateral(page.as(rows), (join) => join.onTrue());
+  const statement = (
+    late
+      ? joined.select([sql`${late.record}`.as('record'), sql.ref(`${rows}.__paged_row`).as('__paged_row'), sql.ref(`${rows}.__paged_n`).as('__paged_n')])
+      : joined.selectAll(rows)
+  ).select(sql<number>`paged_count.total`.as('__paged_total'));
   return { statement, capped: (total: number) => bounded && total >= limit, countLimit: bounded ? limit : null };
 }
 

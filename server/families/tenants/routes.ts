@@ -6,9 +6,9 @@ import type { TenantRow } from '../../db/tables/tenancy';
 import { writeTx } from '../../db/tx';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY, type RequestContext } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { badRequest, conflict, notFound } from '../../http/errors';
-import { paginate, readPaging } from '../../http/paging';
+import { paginate, paginateJson, readPaging } from '../../http/paging';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { codeIfSent, fieldError, FIELD_MESSAGES, isCalendarDate, isWebUrl, readBody } from '../../http/validate';
 import {
@@ -42,11 +42,11 @@ import {
   tenantActivity,
   tenantById,
   tenantDetail,
-  tenantRecords,
+  tenantRecordJson,
+  TENANT_RECORD_COLUMNS,
   tenantMatches,
   TENANT_MATCHES,
   SEARCH_MAX,
-  TENANT_RECORD_COLUMNS,
   tenantWallet,
   tenantWithIdNumber,
 } from './store';
@@ -100,7 +100,7 @@ export const tenantsRoutes: RouteModule = {
      * current lease is under notice or moving), `former` (a former status) and `created_after`
      * (registered at or after that moment). Newest tenants first; `count` counts every match.
      */
-    app.get('/tenants/', { preHandler: STAFF_ONLY }, async (req) => {
+    app.get('/tenants/', { preHandler: STAFF_ONLY }, async (req, reply) => {
       const ctx = requireCtx(req);
       const q = scoped(db, ctx.companyId);
       const paging = readPaging(req.query);
@@ -169,21 +169,26 @@ export const tenantsRoutes: RouteModule = {
         }
         return query;
       };
+      // The page's records are written by the database (`tenantRecordJson`), so the page, its
+      // count, the current leases and what each tenant owes are one statement. The records are
+      // built from the page's rows once cut, so no skipped row reads its leases and bills.
       const pageOf = (matches: 'walk' | 'join') =>
         filtered(matches)
           .select(TENANT_RECORD_COLUMNS.map((c) => `t.${c}` as const))
           .orderBy('t.created_at', 'desc')
           .orderBy('t.id', 'desc');
+      const record = { alias: 't', record: tenantRecordJson(db, ctx.companyId) };
       const onlySearch = [status, tenantType, former, createdAfter, property, hasBalance, movingOut, expiringBefore].every((v) => v === undefined);
       const page = search
-        ? await paginate(db as Kysely<any>, pageOf('walk'), paging, undefined, {
+        ? await paginateJson(db as Kysely<any>, pageOf('walk'), paging, {
             with: { name: TENANT_MATCHES, query: tenantMatches(q, likePattern(search)) },
             // The set holds live tenants of the company only: without other filters it is the count.
             countQuery: onlySearch ? (db as Kysely<any>).selectFrom(TENANT_MATCHES) : filtered(),
             whenFew: { upTo: FEW_MATCHES, query: pageOf('join') },
+            record,
           })
-        : await paginate(db as Kysely<any>, pageOf('join'), paging);
-      return ok({ results: await tenantRecords(q, page.results), count: page.count });
+        : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered(), record });
+      return sendJsonText(reply, page);
     });
 
     /**

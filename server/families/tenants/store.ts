@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Tenant, TenantActivityEntry, TenantCurrentOccupancy, TenantDocument, Wallet } from '../../../resources/types/tenancy';
 import type { RecycleBinKind } from '../../db/recycleBin';
 import type { Database } from '../../db/schema';
@@ -8,6 +8,7 @@ import type { RequestContext } from '../../http/context';
 import { notFound } from '../../http/errors';
 import { pathId } from '../../http/query';
 import { fieldError, type BodyReader } from '../../http/validate';
+import { jsonMoment, jsonMoney, jsonObject } from '../../http/jsonRecord';
 import { formatMoney, normalizeMoney, sumCents } from '../../../format/money';
 import {
   COUNTED_PAYMENT_STATUSES,
@@ -272,6 +273,103 @@ export async function tenantRecords(q: ScopedDb, rows: TenantRecordRow[]): Promi
     receive_sms_notifications: row.receive_sms_notifications,
     current_occupancy: current.get(row.id) ?? null,
   }));
+}
+
+/**
+ * The id of the current lease of the tenant `tenant`, chosen as `currentLeases` chooses it (in
+ * possession first, then the latest start, a lease without a start last, then the highest id),
+ * from aggregates over the tenant's few leases: a subquery run once a listed tenant, planned
+ * without a sort.
+ */
+function currentLeaseId(q: ScopedDb, tenant: Expression<number>) {
+  const latest = (statuses: readonly string[]) => {
+    const latestStart = q
+      .selectFrom('occupancies as s')
+      .select(sql`max(s.lease_start_date)`.as('start'))
+      .where('s.tenant_id', '=', tenant)
+      .where('s.status', 'in', [...statuses]);
+    return q
+      .selectFrom('occupancies as o')
+      .select(sql<number>`max(o.id)`.as('id'))
+      .where('o.tenant_id', '=', tenant)
+      .where('o.status', 'in', [...statuses])
+      .where(sql<boolean>`o.lease_start_date is not distinct from (${latestStart})`);
+  };
+  const notInPossession = CURRENT_LEASE_STATUSES.filter((s) => !(IN_POSSESSION as readonly string[]).includes(s));
+  return sql<number | null>`coalesce(${latest(IN_POSSESSION)}, ${latest(notInPossession)})`;
+}
+
+/**
+ * The tenant record, as JSON written by the database, of a row `t` holding TENANT_RECORD_COLUMNS,
+ * for lists answered in one statement: the keys, order and values of `tenantRecords` (money as
+ * two-decimal text, "0.00" when nothing is owed; `current_occupancy` null without a current
+ * lease, "" for what a lease without a unit lacks). Each value is a subquery on one tenant's
+ * rows, through their indexes.
+ *
+ * For the company's live rows (the handle's default scope). Building and compiling the record's
+ * many nodes with Kysely costs a list request more time than all the rest it does (about
+ * 250 us a request), so it is compiled once, for a company id no company has, and each
+ * request's id takes that id's places among the values.
+ */
+export function tenantRecordJson(db: ScopedDb['db'], companyId: number): RawBuilder<unknown> {
+  compiledRecord ??= compileRecord(db);
+  const { fragments, values } = compiledRecord;
+  return sql(fragments, ...values.map((value) => (value === COMPANY_STAND_IN ? companyId : value)));
+}
+
+const COMPANY_STAND_IN = Number.MAX_SAFE_INTEGER;
+let compiledRecord: { fragments: TemplateStringsArray; values: readonly unknown[] } | undefined;
+
+function compileRecord(db: ScopedDb['db']) {
+  const compiled = (db as Kysely<any>).selectNoFrom(tenantRecordQuery(scoped(db, COMPANY_STAND_IN)).as('record')).compile();
+  const text = compiled.sql.replace(/^select /, '').replace(/ as "record"$/, '');
+  const pieces = text.split(/\$\d+/);
+  const placeholders = [...text.matchAll(/\$(\d+)/g)].map((m) => Number(m[1]));
+  if (placeholders.length !== compiled.parameters.length || placeholders.some((n, i) => n !== i + 1)) throw new Error('The tenant record did not compile to numbered values in order.');
+  const fragments = Object.assign([...pieces], { raw: pieces }) as unknown as TemplateStringsArray;
+  return { fragments, values: compiled.parameters };
+}
+
+/** The tenant record's expression, built with Kysely (see `tenantRecordJson`). */
+function tenantRecordQuery(q: ScopedDb) {
+  const tenant = sql.ref<number>('t.id');
+  // The bills with a balance only: the others add nothing to the sum, and these few are indexed.
+  const owed = q
+    .selectFrom('bills as b')
+    .select(sql<string>`coalesce(sum(b.balance_due), 0.00)::text`.as('owed'))
+    .where('b.tenant_id', '=', tenant)
+    .where('b.status', 'in', [...OPEN_BILL_STATUSES])
+    .where(sql<boolean>`b.balance_due > 0`);
+  // The lease's unit as `currentOccupancies` picks it: the primary one (one a lease at most),
+  // else the first added.
+  const firstUnit = (role?: string) => {
+    const units = (q.db as Kysely<Database>).selectFrom('occupancy_units as ou').select(sql<number>`min(ou.id)`.as('id')).where('ou.occupancy_id', '=', sql.ref<number>('cl.id'));
+    return role ? units.where('ou.role', '=', role) : units;
+  };
+  const current = (q.db as Kysely<Database>)
+    .selectFrom('occupancies as cl')
+    .leftJoin('occupancy_units as pu', (join) => join.on('pu.id', '=', sql<number>`coalesce(${firstUnit('primary')}, ${firstUnit()})`))
+    .leftJoin('units as u', 'u.id', 'pu.unit_id')
+    .leftJoin('properties as p', 'p.id', 'u.property_id')
+    .select(
+      jsonObject({
+        property_name: sql`coalesce(p.name, '')`,
+        unit_label: sql`coalesce(u.unit_number, '')`,
+        lease_number: 'cl.lease_number',
+        rent_amount: jsonMoney('cl.rent_amount'),
+        status: 'cl.status',
+      }).as('current'),
+    )
+    .where('cl.id', '=', currentLeaseId(q, tenant));
+  const column = (c: (typeof TENANT_RECORD_COLUMNS)[number]) => [c, `t.${c}`] as const;
+  return jsonObject({
+    ...Object.fromEntries(TENANT_RECORD_COLUMNS.slice(0, TENANT_RECORD_COLUMNS.indexOf('created_at')).map(column)),
+    outstanding_balance: owed,
+    created_at: jsonMoment('t.created_at'),
+    receive_email_notifications: 't.receive_email_notifications',
+    receive_sms_notifications: 't.receive_sms_notifications',
+    current_occupancy: current,
+  });
 }
 
 /** The single-tenant answer: the record with its five sub-record lists. */
