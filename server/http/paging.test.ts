@@ -149,6 +149,38 @@ describe('paginateJson', () => {
     });
     assert.deepEqual((await run(11, { page_size: '3', page: '2' })).results.map((r: { n: number }) => r.n), [8, 7, 6]);
   });
+
+  it('writes a record given apart from the query once the page is cut: for the page rows alone, the same text', async () => {
+    await sql`create sequence paging_written`.execute(db);
+    const calls = async (work: () => Promise<unknown>) => {
+      const next = async () => Number((await sql<{ n: string }>`select nextval('paging_written') as n`.execute(db)).rows[0].n);
+      const before = await next();
+      await work();
+      return (await next()) - before - 1;
+    };
+    const columns = (n: number) => series(n).select(sql<number>`g`.as('g')).orderBy(sql`g`, 'desc');
+    const cases: Array<[name: string, n: number, query: Record<string, string>, rows: number]> = [
+      ['first page', 30, { page_size: '5' }, 5],
+      ['a page behind an offset', 30, { page_size: '5', page: '4' }, 5],
+      ['the last, partial page', 28, { page_size: '5', page: '6' }, 3],
+      ['a page past the last', 30, { page_size: '5', page: '9' }, 0],
+    ];
+    for (const [name, n, query, rows] of cases) {
+      const paging = readPaging(query);
+      let late = { json: '' };
+      const written = await calls(async () => {
+        late = await paginateJson(db, columns(n), paging, {
+          count: 'bounded',
+          record: (column) => sql`json_build_object('n', ${column('g')}, 'written', nextval('paging_written') > 0)`,
+        });
+      });
+      assert.equal(written, rows, `${name}: records written`);
+      const selected = JSON.parse((await paginateJson(db, records(n), paging, { count: 'bounded' })).json);
+      const parsed = JSON.parse(late.json);
+      assert.ok(parsed.results.every((r: { written: boolean }) => r.written === true), name);
+      assert.deepEqual({ ...parsed, results: parsed.results.map((r: { n: number }) => ({ n: r.n })) }, selected, name);
+    }
+  });
 });
 
 describe('records written by the database', () => {

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -145,23 +145,53 @@ export interface JsonText {
 }
 
 /**
+ * A record written from a page row once the page is cut: `column(name)` is the value of a column
+ * the page query selects.
+ */
+export type PageRecord = (column: (name: string) => RawBuilder<any>) => Expression<unknown> | RawBuilder<unknown>;
+
+export interface JsonPageOptions extends CountOptions {
+  /**
+   * The record of each page row, written after the page is cut; the page query then selects the
+   * columns the record reads instead of `record`. A `record` the page query selects is written
+   * below the page's limit, so also for each row an offset skips: a record that costs per row
+   * (lookups in other tables, nested lists, or just building a large object) belongs here.
+   */
+  record?: PageRecord;
+}
+
+/**
  * `paginate` with the page written as JSON by the database: the query selects one column,
- * `record`, a JSON object per row (see ./jsonRecord.ts for the value rules), and the answer is
- * the `PagedList` text, read back as one value. Nothing of the page is parsed or built in
- * JavaScript, which for a 100-row page is most of a request's cost.
+ * `record`, a JSON object per row (see ./jsonRecord.ts for the value rules), or the columns
+ * `options.record` writes the record from; the answer is the `PagedList` text, read back as one
+ * value. Nothing of the page is parsed or built in JavaScript, which for a 100-row page is most
+ * of a request's cost.
  */
 export async function paginateJson(
   db: Kysely<any>,
   query: SelectQueryBuilder<any, any, { record: unknown }>,
   paging: Paging,
-  options: CountOptions = {},
+  options?: CountOptions,
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: JsonPageOptions & { record: PageRecord },
+): Promise<JsonText>;
+export async function paginateJson(
+  db: Kysely<any>,
+  query: SelectQueryBuilder<any, any, any>,
+  paging: Paging,
+  options: JsonPageOptions = {},
 ): Promise<JsonText> {
   const { statement, capped } = pageStatement(db, query, paging, options, true);
+  const record = options.record ? options.record((name) => sql.ref(`paged.${name}`)) : sql.ref('paged.record');
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
   const numbered = db
     .selectFrom(statement.as('paged'))
     .select([
-      sql<string>`coalesce(json_agg(paged.record order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
+      sql<string>`coalesce(json_agg(${record} order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
       sql<number>`coalesce(max(paged.__paged_total), 0)`.as('total'),
     ]);
   const row = (await numbered.executeTakeFirstOrThrow()) as { results: string; total: number | string };

@@ -328,8 +328,8 @@ export interface BillFilters {
 }
 
 /**
- * A bill record (`billRecord`'s keys and values) written by the database, for the list: of the
- * bill `b`, its tenant `t` and its lease `o`.
+ * A bill record (`billRecord`'s keys and values) written by the database: of the bill `b`, its
+ * tenant `t` and its lease `o`.
  */
 function billJson(today: string) {
   return jsonObject({
@@ -358,12 +358,14 @@ function billJson(today: string) {
 
 /**
  * The page of bills matching `filters` (status as of today), newest due date first, as JSON text
- * written by the database in one statement.
+ * written by the database in one statement. The page walks the bills alone; each record is
+ * written, with its tenant's name and lease number, for the page's bills only, after the page
+ * is cut (never for the rows a later page's offset skips).
  */
 export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, paging: Paging) {
   const today = utcDate(now);
   // The filters on the bill alone: the tenant and the lease always exist (the bill references
-  // them), so the count needs no join.
+  // them), so neither the page nor the count needs a join.
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => {
     let out = query as SelectQueryBuilder<any, any, any>;
     if (filters.status !== undefined) out = out.where(effectiveStatusSql(today), '=', filters.status).where(storedStatusesFor(filters.status, today));
@@ -372,15 +374,17 @@ export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, pa
     if (filters.billType !== undefined) out = out.where('b.bill_type', '=', filters.billType);
     return out as Q;
   };
-  const page = q
-    .selectFrom('bills as b')
-    .innerJoin('tenants as t', 't.id', 'b.tenant_id')
-    .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
-    .select(billJson(today).as('record'));
-  const ordered = filtered(page).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
+  const ordered = filtered(q.selectFrom('bills as b').select('b.id')).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
   return paginateJson(q.db as Kysely<any>, ordered, paging, {
     countQuery: filtered(q.selectFrom('bills as b')),
     count: 'bounded',
+    record: (column) =>
+      sql`(${q
+        .selectFrom('bills as b')
+        .innerJoin('tenants as t', 't.id', 'b.tenant_id')
+        .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
+        .select(billJson(today).as('record'))
+        .where('b.id', '=', column('id'))})`,
   });
 }
 

@@ -132,15 +132,15 @@ export interface PaymentFilters {
 }
 
 /**
- * A payment record (`answerOf`'s keys and values) written by the database, for the list: of the
- * payment `p` and its tenant `t`, with its allocations in id order and their bill numbers.
+ * A payment record (`answerOf`'s keys and values) written by the database: of the payment `p`
+ * and its tenant `t`, with its allocations in id order and their bill numbers.
  */
 function paymentJson(q: ScopedDb) {
   const allocations = q
     .selectFrom('payment_allocations as a')
     .innerJoin('bills as b', 'b.id', 'a.bill_id')
     .select(sql`json_agg(${jsonObject({ id: 'a.id', bill: 'a.bill_id', bill_number: 'b.bill_number', amount: jsonMoney('a.amount') })} order by a.id)`.as('list'))
-    // Correlated on the listed payment `p` of the outer statement.
+    // Correlated on the payment `p` of the record.
     .where(sql<boolean>`a.payment_id = p.id`);
   return jsonObject({
     id: 'p.id',
@@ -161,18 +161,24 @@ function paymentJson(q: ScopedDb) {
 
 /**
  * The page of payments, newest first, as JSON text written by the database in one statement.
- * `unit`: payments put on bills of leases of that unit, or, without allocations, of a tenant
- * leasing it. The count is bounded (see paginate's 'bounded').
+ * The page walks the payments alone; each record, with its tenant's name and its allocations,
+ * is written for the page's payments only, after the page is cut. `unit`: payments put on bills
+ * of leases of that unit, or, without allocations, of a tenant leasing it. The count is bounded
+ * (see paginate's 'bounded').
  */
 export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
-  // The count reads the payments alone (the tenant always exists: the payment references it).
-  const page = q
-    .selectFrom('payments as p')
-    .innerJoin('tenants as t', 't.id', 'p.tenant_id')
-    .select(paymentJson(q).as('record'));
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => paymentFilters(query, filters);
-  const ordered = filtered(page).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
-  return paginateJson(q.db as Kysely<any>, ordered, paging, { countQuery: filtered(q.selectFrom('payments as p')), count: 'bounded' });
+  const ordered = filtered(q.selectFrom('payments as p').select('p.id')).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
+  return paginateJson(q.db as Kysely<any>, ordered, paging, {
+    countQuery: filtered(q.selectFrom('payments as p')),
+    count: 'bounded',
+    record: (column) =>
+      sql`(${q
+        .selectFrom('payments as p')
+        .innerJoin('tenants as t', 't.id', 'p.tenant_id')
+        .select(paymentJson(q).as('record'))
+        .where('p.id', '=', column('id'))})`,
+  });
 }
 
 function paymentFilters<Q extends SelectQueryBuilder<any, any, any>>(start: Q, filters: PaymentFilters): Q {
