@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { openTestDatabase, type TestDatabase } from '../testing/harness';
 import { parseTimestamptz } from '../db/types';
 import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
-import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, type CountOptions, type Paging } from './paging';
+import { COUNT_AHEAD, MAX_PAGE_SIZE, paginate, paginateJson, paginateJsonOnce, readPaging, type CountOptions, type Paging } from './paging';
 
 /**
  * The list helper over a plain series of numbers (1..n, listed highest first), so each case
@@ -180,6 +180,29 @@ describe('paginateJson', () => {
       assert.ok(parsed.results.every((r: { written: boolean }) => r.written === true), name);
       assert.deepEqual({ ...parsed, results: parsed.results.map((r: { n: number }) => ({ n: r.n })) }, selected, name);
     }
+  });
+
+  it('compiles a page once per key and paging, and answers each run with the rows as they are then', async () => {
+    await sql`create table once_rows (n integer primary key)`.execute(db);
+    await sql`insert into once_rows select generate_series(1, 12)`.execute(db);
+    const query = () => db.selectFrom('once_rows').select(sql`json_build_object('n', n)`.as('record')).orderBy('n', 'desc');
+    let builds = 0;
+    const page = () => {
+      builds += 1;
+      return { query: query(), options: { count: 'bounded' as const } };
+    };
+    const run = async (key: string, paging: Record<string, string>) => JSON.parse((await paginateJsonOnce(db, key, readPaging(paging), page)).json);
+    const expected = async (paging: Record<string, string>) => JSON.parse((await paginateJson(db, query(), readPaging(paging), { count: 'bounded' })).json);
+
+    assert.deepEqual(await run('a', { page_size: '5' }), await expected({ page_size: '5' }));
+    await sql`insert into once_rows values (13)`.execute(db);
+    const built = builds;
+    const again = await run('a', { page_size: '5' });
+    assert.equal(builds, built, 'built again for the same key and paging');
+    assert.deepEqual([again.results[0], again.count], [{ n: 13 }, 13]);
+    assert.deepEqual(await run('a', { page_size: '5', page: '3' }), await expected({ page_size: '5', page: '3' }));
+    assert.deepEqual(await run('b', { page_size: '5' }), again);
+    assert.equal(builds, built + 2, 'a new paging or key builds its own statement');
   });
 });
 

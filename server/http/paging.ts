@@ -1,4 +1,4 @@
-import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
@@ -185,6 +185,16 @@ export async function paginateJson(
   paging: Paging,
   options: JsonPageOptions = {},
 ): Promise<JsonText> {
+  return runJsonPage(db, compileJsonPage(db, query, paging, options));
+}
+
+/** A JSON page's statement, compiled, and whether a count it answers stopped at the bound. */
+interface CompiledJsonPage {
+  readonly query: CompiledQuery;
+  readonly capped: (total: number) => boolean;
+}
+
+function compileJsonPage(db: Kysely<any>, query: SelectQueryBuilder<any, any, any>, paging: Paging, options: JsonPageOptions): CompiledJsonPage {
   const { statement, capped } = pageStatement(db, query, paging, options, true);
   const record = options.record ? options.record((name) => sql.ref(`paged.${name}`)) : sql.ref('paged.record');
   // Aggregated in the page's own order (its numbering), whatever plan joins page and count.
@@ -194,7 +204,43 @@ export async function paginateJson(
       sql<string>`coalesce(json_agg(${record} order by paged.__paged_n) filter (where paged.__paged_row is not null), '[]'::json)::text`.as('results'),
       sql<number>`coalesce(max(paged.__paged_total), 0)`.as('total'),
     ]);
-  const row = (await numbered.executeTakeFirstOrThrow()) as { results: string; total: number | string };
-  const total = Number(row.total);
-  return { json: `{"results":${row.results},"count":${total}${capped(total) ? ',"count_capped":true' : ''}}` };
+  return { query: numbered.compile(), capped };
+}
+
+async function runJsonPage(db: Kysely<any>, page: CompiledJsonPage): Promise<JsonText> {
+  const { rows } = await db.executeQuery<{ results: string; total: number | string }>(page.query);
+  if (rows.length !== 1) throw new Error('A page statement answered no row.');
+  const total = Number(rows[0].total);
+  return { json: `{"results":${rows[0].results},"count":${total}${page.capped(total) ? ',"count_capped":true' : ''}}` };
+}
+
+/** Pages compiled once, per database, by key; emptied when full. */
+const compiledPages = new WeakMap<object, Map<string, CompiledJsonPage>>();
+const COMPILED_PAGES_KEPT = 256;
+
+/**
+ * `paginateJson` for a page whose statement follows from `key` and the paging alone (a list's
+ * page without filters: key it by the company and whatever else the statement holds, such as
+ * the day a status is taken on): built and compiled once per database for each key and paging,
+ * then run again as it stands. Building and compiling a page's statement costs more of the
+ * server's thread than the rest of a list request but the identity lookup. `build` answers
+ * the query and options `paginateJson` would take; it runs only for a key not yet compiled.
+ */
+export async function paginateJsonOnce(
+  db: Kysely<any>,
+  key: string,
+  paging: Paging,
+  build: () => { query: SelectQueryBuilder<any, any, any>; options: JsonPageOptions },
+): Promise<JsonText> {
+  let pages = compiledPages.get(db);
+  if (!pages) compiledPages.set(db, (pages = new Map()));
+  const at = `${key}|${paging.pageSize}|${paging.offset}`;
+  let page = pages.get(at);
+  if (!page) {
+    const { query, options } = build();
+    page = compileJsonPage(db, query, paging, options);
+    if (pages.size >= COMPILED_PAGES_KEPT) pages.clear();
+    pages.set(at, page);
+  }
+  return runJsonPage(db, page);
 }

@@ -314,6 +314,7 @@ describe('the bills list', () => {
   let lease: number;
   let otherTenant: number;
   let otherLease: number;
+  let stranger: TestIdentity;
   const bills: Record<string, Json> = {};
 
   before(async () => {
@@ -345,10 +346,11 @@ describe('the bills list', () => {
     await raise('waived', { amount: '400' });
     await raise('void', { amount: '500' });
     await raise('metered', { amount: '0.05', bill_type: 'utility', due_date: '2026-03-20' });
+    await raise('today', { amount: '65', due_date: '2026-03-09' });
     await raise('deleted', { amount: '10' });
     const theirs = await f.call(admin, 'POST', '/bills/', { occupancy: otherLease, bill_type: 'rent', due_date: '2026-03-31', amount: '99.99' });
     bills.theirs = theirs.body.data;
-    const stranger = await t.identity({ permissions: { '*': true } });
+    stranger = await t.identity({ permissions: { '*': true } });
     const strangerLease = await f.lease(stranger.company, await f.tenant(stranger.company, 'Stranger'), (await f.property(stranger.company, ['S1'])).units[0]);
     bills.foreign = await f.bill(stranger, strangerLease, '77');
 
@@ -462,5 +464,27 @@ describe('the bills list', () => {
     assert.deepEqual(pages, all);
     const past = await f.call(admin, 'GET', '/bills/?page_size=3&page=50');
     assert.deepEqual(past.body.data, { results: [], count: all.length });
+  });
+
+  it('answers the page without filters as of the day it is asked, for the company asking, with the money as it stands', async () => {
+    const status = async (who: TestIdentity, id: number) => (await f.call(who, 'GET', '/bills/?page_size=100')).body.data.results.find((r: Json) => r.id === id);
+    assert.equal((await status(admin, bills.today.id)).status, 'unpaid');
+    const paid = await f.call(admin, 'POST', '/payments/', { tenant, amount: '15', payment_type: 'cash', allocations: [{ bill: bills.today.id, amount: '15' }] });
+    assert.equal(paid.status, 201, JSON.stringify(paid.body));
+    assert.deepEqual([(await status(admin, bills.today.id)).status, (await status(admin, bills.today.id)).amount_paid], ['partial', '15.00']);
+
+    const theirs = await f.call(stranger, 'GET', '/bills/?page_size=100');
+    assert.deepEqual([theirs.body.data.results.map((r: Json) => r.id), theirs.body.data.count], [[bills.foreign.id], 1]);
+
+    try {
+      t.clock.set('2026-03-10T00:00:01.000Z');
+      const tomorrow = await t.identity({ company: admin.company, permissions: { '*': true } });
+      const listed = await status(tomorrow, bills.today.id);
+      assert.equal(listed.status, 'overdue');
+      const { allocations: _a, deposit_applications: _d, ...detail } = (await f.call(tomorrow, 'GET', `/bills/${bills.today.id}/`)).body.data;
+      assert.deepEqual(listed, detail);
+    } finally {
+      t.clock.set('2026-03-09T05:30:00.000Z');
+    }
   });
 });

@@ -6,7 +6,7 @@ import { scoped, type ScopedDb } from '../../db/scoped';
 import type { BillRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError } from '../../http/validate';
-import { paginateJson, type Paging } from '../../http/paging';
+import { type JsonPageOptions, type PageRecord, paginateJson, paginateJsonOnce, type Paging } from '../../http/paging';
 import { jsonMoney, jsonObject } from '../../http/jsonRecord';
 import { compareMoney, formatMoney, toCents } from '../../../format/money';
 import {
@@ -364,6 +364,17 @@ function billJson(today: string) {
  */
 export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, paging: Paging) {
   const today = utcDate(now);
+  const page = () => billsPage(q, today, filters);
+  const db = q.db as Kysely<any>;
+  // The page without filters, the common one, is the same statement for the company all day.
+  const unfiltered = Object.values(filters).every((value) => value === undefined);
+  if (unfiltered) return paginateJsonOnce(db, `bills|${q.companyId}|${today}`, paging, page);
+  const { query, options } = page();
+  return paginateJson(db, query, paging, options);
+}
+
+/** The query and options of a bills page (see `listBills`). */
+function billsPage(q: ScopedDb, today: string, filters: BillFilters): { query: SelectQueryBuilder<any, any, any>; options: JsonPageOptions & { record: PageRecord } } {
   // The filters on the bill alone: the tenant and the lease always exist (the bill references
   // them), so neither the page nor the count needs a join.
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => {
@@ -374,18 +385,20 @@ export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, pa
     if (filters.billType !== undefined) out = out.where('b.bill_type', '=', filters.billType);
     return out as Q;
   };
-  const ordered = filtered(q.selectFrom('bills as b').select('b.id')).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
-  return paginateJson(q.db as Kysely<any>, ordered, paging, {
-    countQuery: filtered(q.selectFrom('bills as b')),
-    count: 'bounded',
-    record: (column) =>
-      sql`(${q
-        .selectFrom('bills as b')
-        .innerJoin('tenants as t', 't.id', 'b.tenant_id')
-        .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
-        .select(billJson(today).as('record'))
-        .where('b.id', '=', column('id'))})`,
-  });
+  return {
+    query: filtered(q.selectFrom('bills as b').select('b.id')).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc'),
+    options: {
+      countQuery: filtered(q.selectFrom('bills as b')),
+      count: 'bounded',
+      record: (column) =>
+        sql`(${q
+          .selectFrom('bills as b')
+          .innerJoin('tenants as t', 't.id', 'b.tenant_id')
+          .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
+          .select(billJson(today).as('record'))
+          .where('b.id', '=', column('id'))})`,
+    },
+  };
 }
 
 /**

@@ -313,6 +313,7 @@ describe('the payments list', () => {
   let neighbour: number;
   let unit: number;
   let neighbourUnit: number;
+  let stranger: TestIdentity;
   const payments: Record<string, Json> = {};
 
   before(async () => {
@@ -357,7 +358,7 @@ describe('the payments list', () => {
     await f.approvalRole(admin.company, 'agency');
     await pay('waiting', { amount: '5', client_request_id: 'waiting-1' });
     await f.approvalRole(admin.company, '');
-    const stranger = await t.identity({ permissions: { '*': true } });
+    stranger = await t.identity({ permissions: { '*': true } });
     const strangerTenant = await f.tenant(stranger.company, 'Stranger');
     const res = await f.call(stranger, 'POST', '/payments/', { tenant: strangerTenant, amount: '1', payment_type: 'cash' });
     payments.foreign = res.body.data;
@@ -435,5 +436,17 @@ describe('the payments list', () => {
     assert.deepEqual(pages, all);
     const past = await f.call(admin, 'GET', '/payments/?page_size=2&page=50');
     assert.deepEqual(past.body.data, { results: [], count: all.length });
+  });
+
+  it('answers the page without filters for the company asking, with the payments as they stand', async () => {
+    const before = (await list()).data;
+    const res = await f.call(admin, 'POST', '/payments/', { tenant: neighbour, amount: '3.30', payment_type: 'cash' });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const after = (await list()).data;
+    assert.deepEqual([after.results[0], after.count], [res.body.data, before.count + 1]);
+    assert.deepEqual(after.results.slice(1), before.results);
+
+    const theirs = await f.call(stranger, 'GET', '/payments/?page_size=100');
+    assert.deepEqual([theirs.body.data.results.map((r: Json) => r.id), theirs.body.data.count], [[payments.foreign.id], 1]);
   });
 });

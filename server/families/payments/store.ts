@@ -7,7 +7,7 @@ import { scoped, type ScopedDb } from '../../db/scoped';
 import type { BillRow, PaymentRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
 import { jsonMoney, jsonObject } from '../../http/jsonRecord';
-import { paginateJson, type Paging } from '../../http/paging';
+import { type JsonPageOptions, type PageRecord, paginateJson, paginateJsonOnce, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
 import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
@@ -167,18 +167,31 @@ function paymentJson(q: ScopedDb) {
  * (see paginate's 'bounded').
  */
 export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
+  const page = () => paymentsPage(q, filters);
+  const db = q.db as Kysely<any>;
+  // The page without filters, the common one, is the same statement for the company always.
+  const unfiltered = Object.values(filters).every((value) => value === undefined);
+  if (unfiltered) return paginateJsonOnce(db, `payments|${q.companyId}`, paging, page);
+  const { query, options } = page();
+  return paginateJson(db, query, paging, options);
+}
+
+/** The query and options of a payments page (see `listPayments`). */
+function paymentsPage(q: ScopedDb, filters: PaymentFilters): { query: SelectQueryBuilder<any, any, any>; options: JsonPageOptions & { record: PageRecord } } {
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => paymentFilters(query, filters);
-  const ordered = filtered(q.selectFrom('payments as p').select('p.id')).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
-  return paginateJson(q.db as Kysely<any>, ordered, paging, {
-    countQuery: filtered(q.selectFrom('payments as p')),
-    count: 'bounded',
-    record: (column) =>
-      sql`(${q
-        .selectFrom('payments as p')
-        .innerJoin('tenants as t', 't.id', 'p.tenant_id')
-        .select(paymentJson(q).as('record'))
-        .where('p.id', '=', column('id'))})`,
-  });
+  return {
+    query: filtered(q.selectFrom('payments as p').select('p.id')).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc'),
+    options: {
+      countQuery: filtered(q.selectFrom('payments as p')),
+      count: 'bounded',
+      record: (column) =>
+        sql`(${q
+          .selectFrom('payments as p')
+          .innerJoin('tenants as t', 't.id', 'p.tenant_id')
+          .select(paymentJson(q).as('record'))
+          .where('p.id', '=', column('id'))})`,
+    },
+  };
 }
 
 function paymentFilters<Q extends SelectQueryBuilder<any, any, any>>(start: Q, filters: PaymentFilters): Q {
