@@ -4,7 +4,7 @@ import { sql, type Kysely } from 'kysely';
 import { openTestDatabase, type TestDatabase } from '../testing/harness';
 import { parseTimestamptz } from '../db/types';
 import { jsonMoment, jsonMoney, jsonObject } from './jsonRecord';
-import { compileJsonPage, COUNT_AHEAD, keptJsonPages, MAX_PAGE_SIZE, paginate, paginateJson, readPaging, runJsonPage, type CountOptions, type Paging } from './paging';
+import { compileJsonPage, COUNT_AHEAD, keptJsonPages, MAX_PAGE_SIZE, paginate, paginateJson, paginateJsonOnce, readPaging, runJsonPage, type CountOptions, type Paging } from './paging';
 
 // One database for the file: every case reads generated series and constants only.
 let t: TestDatabase;
@@ -196,6 +196,61 @@ describe('paginateJson', () => {
       const page = JSON.parse((await paginateJson(db, rows(10), readPaging(paging), { ...options, record })).json);
       assert.deepEqual(page, { results: expected.map((n) => ({ n, share: Math.trunc(90 / (n - 9)) })), count: 10 }, name);
     }
+  });
+
+  it('writes a record given apart from the query once the page is cut: for the page rows alone, the same text', async () => {
+    await sql`create sequence paging_written`.execute(db);
+    const calls = async (work: () => Promise<unknown>) => {
+      const next = async () => Number((await sql<{ n: string }>`select nextval('paging_written') as n`.execute(db)).rows[0].n);
+      const before = await next();
+      await work();
+      return (await next()) - before - 1;
+    };
+    const columns = (n: number) => series(n).select(sql<number>`g`.as('g')).orderBy(sql`g`, 'desc');
+    const cases: Array<[name: string, n: number, query: Record<string, string>, rows: number]> = [
+      ['first page', 30, { page_size: '5' }, 5],
+      ['a page behind an offset', 30, { page_size: '5', page: '4' }, 5],
+      ['the last, partial page', 28, { page_size: '5', page: '6' }, 3],
+      ['a page past the last', 30, { page_size: '5', page: '9' }, 0],
+    ];
+    for (const [name, n, query, rows] of cases) {
+      const paging = readPaging(query);
+      let late = { json: '' };
+      const written = await calls(async () => {
+        late = await paginateJson(db, columns(n), paging, {
+          count: 'bounded',
+          record: { alias: 'r', record: sql`json_build_object('n', r.g, 'written', nextval('paging_written') > 0)` },
+        });
+      });
+      assert.equal(written, rows, `${name}: records written`);
+      const selected = JSON.parse((await paginateJson(db, records(n), paging, { count: 'bounded' })).json);
+      const parsed = JSON.parse(late.json);
+      assert.ok(parsed.results.every((r: { written: boolean }) => r.written === true), name);
+      assert.deepEqual({ ...parsed, results: parsed.results.map((r: { n: number }) => ({ n: r.n })) }, selected, name);
+    }
+  });
+
+  it('compiles a page once per key and paging, and answers each run with the rows as they are then', async () => {
+    await sql`create table once_rows (n integer primary key)`.execute(db);
+    await sql`insert into once_rows select generate_series(1, 12)`.execute(db);
+    const query = () => db.selectFrom('once_rows').select(sql`json_build_object('n', n)`.as('record')).orderBy('n', 'desc');
+    let builds = 0;
+    const page = () => {
+      builds += 1;
+      return { query: query(), options: { count: 'bounded' as const } };
+    };
+    const run = async (key: string, paging: Record<string, string>) => JSON.parse((await paginateJsonOnce(db, key, readPaging(paging), page)).json);
+    const expected = async (paging: Record<string, string>) => JSON.parse((await paginateJson(db, query(), readPaging(paging), { count: 'bounded' })).json);
+
+    assert.deepEqual(await run('a', { page_size: '5' }), await expected({ page_size: '5' }));
+    await sql`insert into once_rows values (13)`.execute(db);
+    const built = builds;
+    const again = await run('a', { page_size: '5' });
+    assert.equal(builds, built, 'built again for the same key and paging');
+    assert.deepEqual([again.results[0], again.count], [{ n: 13 }, 13]);
+    assert.deepEqual(await run('a', { page_size: '5', page: '3' }), await expected({ page_size: '5', page: '3' }));
+    assert.deepEqual(await run('b', { page_size: '5' }), again);
+    assert.equal(builds, built + 2, 'a new paging or key builds its own statement');
   });
 });
 

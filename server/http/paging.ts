@@ -114,12 +114,12 @@ function pageStatement(
   const start = options.with ? k.with((cte) => cte(options.with!.name).materialized(), () => options.with!.query) : k;
   // A record given apart is built here, over the page's rows once cut: its subqueries run for
   // those rows only (below the limit they would also run for every row an offset skips), and
-  // once for both queries of `whenFew`.
+  // once for both queries of `whenFew`; never for the row of nulls an empty page joins.
   const rows = late?.alias ?? 'paged_rows';
   const joined: SelectQueryBuilder<any, any, any> = start.selectFrom(counted.as('paged_count')).leftJoinLateral(page.as(rows), (join) => join.onTrue());
   const statement = (
     late
-      ? joined.select([sql`${late.record}`.as('record'), sql.ref(`${rows}.__paged_row`).as('__paged_row'), sql.ref(`${rows}.__paged_n`).as('__paged_n')])
+      ? joined.select([sql`case when ${sql.ref(`${rows}.__paged_row`)} is not null then ${late.record} end`.as('record'), sql.ref(`${rows}.__paged_row`).as('__paged_row'), sql.ref(`${rows}.__paged_n`).as('__paged_n')])
       : joined.selectAll(rows)
   ).select(sql<number>`paged_count.total`.as('__paged_total'));
   return { statement, capped: (total: number) => bounded && total >= limit, countLimit: bounded ? limit : null };
@@ -240,4 +240,29 @@ export function keptJsonPages(size = 200) {
     }
     return page;
   };
+}
+
+// The compiled pages of `paginateJsonOnce`, per database.
+const keptByDatabase = new WeakMap<object, ReturnType<typeof keptJsonPages>>();
+
+/**
+ * `paginateJson` for a page whose statement follows from `key` and the paging alone (a list's
+ * page without filters: key it by the company and whatever else the statement holds, such as
+ * the day a status is taken on): built and compiled once per database for each key and paging,
+ * then run again as it stands. `build` answers the query and options `paginateJson` would take;
+ * it runs only for a key not yet compiled.
+ */
+export async function paginateJsonOnce(
+  db: Kysely<any>,
+  key: string,
+  paging: Paging,
+  build: () => { query: SelectQueryBuilder<any, any, any>; options: CountOptions & { record?: PageRecord } },
+): Promise<JsonText> {
+  let kept = keptByDatabase.get(db);
+  if (!kept) keptByDatabase.set(db, (kept = keptJsonPages(256)));
+  const page = kept(`${key}|${paging.pageSize}|${paging.offset}`, () => {
+    const { query, options } = build();
+    return compileJsonPage(db, query, paging, options);
+  });
+  return runJsonPage(db, page);
 }

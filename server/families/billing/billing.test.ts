@@ -305,3 +305,186 @@ describe('bills raised from meter readings', () => {
     assert.deepEqual(await read(property.units[3], '9'), []);
   });
 });
+
+describe('the bills list', () => {
+  let t: TestServer;
+  let f: ReturnType<typeof finance>;
+  let admin: TestIdentity;
+  let tenant: number;
+  let lease: number;
+  let otherTenant: number;
+  let otherLease: number;
+  let stranger: TestIdentity;
+  const bills: Record<string, Json> = {};
+
+  before(async () => {
+    t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
+    f = finance(t);
+    admin = await t.identity({ permissions: { '*': true } });
+    const property = await f.property(admin.company, ['L1', 'L2']);
+    // A name the JSON text must escape.
+    tenant = await f.tenant(admin.company, 'Amina "Ami" Wanjiru \\ ✓');
+    lease = await f.lease(admin.company, tenant, property.units[0]);
+    otherTenant = await f.tenant(admin.company, 'Baraka Mwangi');
+    otherLease = await f.lease(admin.company, otherTenant, property.units[1]);
+    const raise = async (name: string, body: Json) => {
+      const res = await f.call(admin, 'POST', '/bills/', { occupancy: lease, bill_type: 'rent', description: `${name} charge`, due_date: '2026-03-31', ...body });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      bills[name] = res.body.data;
+    };
+    await raise('taxed', {
+      amount: '1500.50',
+      tax_amount: '240.08',
+      description: 'Rent "March"\nline two\ttab',
+      notes: 'Notes with ünïcode',
+      period_start: '2026-03-01',
+      period_end: '2026-03-31',
+    });
+    await raise('late', { amount: '1000', due_date: '2026-03-01', bill_type: 'penalty' });
+    await raise('partial', { amount: '2000', bill_type: 'utility' });
+    await raise('paid', { amount: '300' });
+    await raise('waived', { amount: '400' });
+    await raise('void', { amount: '500' });
+    await raise('metered', { amount: '0.05', bill_type: 'utility', due_date: '2026-03-20' });
+    await raise('today', { amount: '65', due_date: '2026-03-09' });
+    await raise('deleted', { amount: '10' });
+    const theirs = await f.call(admin, 'POST', '/bills/', { occupancy: otherLease, bill_type: 'rent', due_date: '2026-03-31', amount: '99.99' });
+    bills.theirs = theirs.body.data;
+    stranger = await t.identity({ permissions: { '*': true } });
+    const strangerLease = await f.lease(stranger.company, await f.tenant(stranger.company, 'Stranger'), (await f.property(stranger.company, ['S1'])).units[0]);
+    bills.foreign = await f.bill(stranger, strangerLease, '77');
+
+    const pay = async (bill: Json, amount: string) => {
+      const res = await f.call(admin, 'POST', '/payments/', {
+        tenant,
+        amount,
+        payment_type: 'cash',
+        allocations: [{ bill: bill.id, amount }],
+        client_request_id: `list-${bill.id}`,
+      });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+    };
+    await pay(bills.partial, '500.25');
+    await pay(bills.paid, '300');
+    assert.equal((await f.call(admin, 'POST', `/bills/${bills.waived.id}/waive/`)).status, 200);
+    assert.equal((await f.call(admin, 'POST', `/bills/${bills.void.id}/void/`)).status, 200);
+    assert.equal((await f.call(admin, 'DELETE', `/bills/${bills.deleted.id}/`)).status, 200);
+
+    const c = admin.company.id;
+    const asset = await t.db
+      .insertInto('utility_assets')
+      .values({ company_id: c, property_id: property.id, unit_id: property.units[0], asset_type: 'water_meter', created_at: f.now(), updated_at: f.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const reading = await t.db
+      .insertInto('meter_readings')
+      .values({ company_id: c, utility_asset_id: asset.id, previous_reading: '0', current_reading: '1', units_consumed: '1', amount_due: '0.05', reading_date: '2026-03-09', created_at: f.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('bills').set({ meter_reading_id: reading.id }).where('id', '=', bills.metered.id).execute();
+  });
+  after(() => t.close());
+
+  const list = async (query = '') => {
+    const res = await f.call(admin, 'GET', `/bills/?page_size=100${query}`);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as { data: { results: Json[]; count: number; count_capped?: true } };
+  };
+
+  it('lists each bill as its detail reads it, newest due date first, without deleted or foreign bills', async () => {
+    const body = await list();
+    assert.deepEqual(Object.keys(body), ['data']);
+    assert.deepEqual(Object.keys(body.data), ['results', 'count']);
+    const { results, count } = body.data;
+    const stored = await t.db
+      .selectFrom('bills')
+      .select('id')
+      .where('company_id', '=', admin.company.id)
+      .where('deleted_at', 'is', null)
+      .orderBy('due_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    assert.deepEqual(results.map((r) => r.id), stored.map((r) => r.id));
+    assert.equal(count, stored.length);
+    assert.ok(!results.some((r) => r.id === bills.deleted.id || r.id === bills.foreign.id));
+
+    for (const record of results) {
+      const { allocations: _a, deposit_applications: _d, ...detail } = (await f.call(admin, 'GET', `/bills/${record.id}/`)).body.data;
+      assert.deepEqual(record, detail, `bill ${record.id}`);
+      assert.deepEqual(Object.keys(record), Object.keys(detail), `bill ${record.id}: key order`);
+    }
+
+    // The variants the fixture is made of, as the list answers them.
+    const byId = new Map(results.map((r) => [r.id, r]));
+    const pick = (name: string, keys: string[]) => keys.map((k) => byId.get(bills[name].id)![k]);
+    const money = ['amount', 'tax_amount', 'total_amount', 'amount_paid', 'balance_due', 'status'];
+    assert.deepEqual(pick('taxed', money), ['1500.50', '240.08', '1740.58', '0.00', '1740.58', 'unpaid']);
+    assert.deepEqual(pick('taxed', ['description', 'notes', 'period_start', 'period_end', 'tenant_name']), [
+      'Rent "March"\nline two\ttab',
+      'Notes with ünïcode',
+      '2026-03-01',
+      '2026-03-31',
+      'Amina "Ami" Wanjiru \\ ✓',
+    ]);
+    assert.deepEqual(pick('late', ['status', 'notes', 'period_start', 'meter_reading']), ['overdue', null, null, null]);
+    assert.deepEqual(pick('partial', money), ['2000.00', '0.00', '2000.00', '500.25', '1499.75', 'partial']);
+    assert.deepEqual(pick('paid', ['status', 'balance_due']), ['paid', '0.00']);
+    assert.deepEqual(pick('waived', ['status']), ['waived']);
+    assert.deepEqual(pick('void', ['status']), ['void']);
+    assert.deepEqual(pick('metered', ['amount', 'meter_reading']).map((v) => typeof v), ['string', 'number']);
+    assert.equal(byId.get(bills.theirs.id)!.tenant, otherTenant);
+  });
+
+  it('answers the filters and pages over the same records', async () => {
+    const all = (await list()).data.results;
+    const cases: Array<[string, (r: Json) => boolean]> = [
+      ['&status=overdue', (r) => r.status === 'overdue'],
+      ['&status=partial', (r) => r.status === 'partial'],
+      ['&status=paid', (r) => r.status === 'paid'],
+      ['&status=void', (r) => r.status === 'void'],
+      [`&tenant=${otherTenant}`, (r) => r.tenant === otherTenant],
+      [`&occupancy=${lease}`, (r) => r.occupancy === lease],
+      ['&bill_type=utility', (r) => r.bill_type === 'utility'],
+      [`&bill_type=utility&status=unpaid&tenant=${tenant}`, (r) => r.bill_type === 'utility' && r.status === 'unpaid' && r.tenant === tenant],
+      ['&bill_type=none', () => false],
+    ];
+    for (const [query, keep] of cases) {
+      const { results, count } = (await list(query)).data;
+      const expected = all.filter(keep);
+      assert.deepEqual(results, expected, query);
+      assert.equal(count, expected.length, query);
+    }
+
+    const pages: Json[] = [];
+    for (let page = 1; page <= 4; page++) {
+      const res = await f.call(admin, 'GET', `/bills/?page_size=3&page=${page}`);
+      assert.equal(res.body.data.count, all.length);
+      pages.push(...res.body.data.results);
+    }
+    assert.deepEqual(pages, all);
+    const past = await f.call(admin, 'GET', '/bills/?page_size=3&page=50');
+    assert.deepEqual(past.body.data, { results: [], count: all.length });
+  });
+
+  it('answers the page without filters as of the day it is asked, for the company asking, with the money as it stands', async () => {
+    const status = async (who: TestIdentity, id: number) => (await f.call(who, 'GET', '/bills/?page_size=100')).body.data.results.find((r: Json) => r.id === id);
+    assert.equal((await status(admin, bills.today.id)).status, 'unpaid');
+    const paid = await f.call(admin, 'POST', '/payments/', { tenant, amount: '15', payment_type: 'cash', allocations: [{ bill: bills.today.id, amount: '15' }] });
+    assert.equal(paid.status, 201, JSON.stringify(paid.body));
+    assert.deepEqual([(await status(admin, bills.today.id)).status, (await status(admin, bills.today.id)).amount_paid], ['partial', '15.00']);
+
+    const theirs = await f.call(stranger, 'GET', '/bills/?page_size=100');
+    assert.deepEqual([theirs.body.data.results.map((r: Json) => r.id), theirs.body.data.count], [[bills.foreign.id], 1]);
+
+    try {
+      t.clock.set('2026-03-10T00:00:01.000Z');
+      const tomorrow = await t.identity({ company: admin.company, permissions: { '*': true } });
+      const listed = await status(tomorrow, bills.today.id);
+      assert.equal(listed.status, 'overdue');
+      const { allocations: _a, deposit_applications: _d, ...detail } = (await f.call(tomorrow, 'GET', `/bills/${bills.today.id}/`)).body.data;
+      assert.deepEqual(listed, detail);
+    } finally {
+      t.clock.set('2026-03-09T05:30:00.000Z');
+    }
+  });
+});

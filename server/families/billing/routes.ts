@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { scoped } from '../../db/scoped';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { badRequest } from '../../http/errors';
 import { readPaging } from '../../http/paging';
 import { fieldError, readBody } from '../../http/validate';
@@ -34,7 +34,7 @@ export const billingRoutes: RouteModule = {
      * `count` is counted up to 10,000 rows past the page's start (`count_capped: true` when it
      * stopped there): callers page through the list, none shows the figure.
      */
-    app.get('/bills/', { preHandler: staffOnly }, async (req) => {
+    app.get('/bills/', { preHandler: staffOnly }, async (req, reply) => {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);
       const filters = {
@@ -43,7 +43,7 @@ export const billingRoutes: RouteModule = {
         tenant: queryId(req.query, 'tenant'),
         billType: queryText(req.query, 'bill_type'),
       };
-      return ok(await listBills(scoped(db, ctx.companyId), ctx.now(), filters, paging));
+      return sendJsonText(reply, await listBills(scoped(db, ctx.companyId), ctx.now(), filters, paging));
     });
 
     app.get<IdParams>('/bills/:id/', { preHandler: staffOnly }, async (req) => {

@@ -6,7 +6,8 @@ import { scoped, type ScopedDb } from '../../db/scoped';
 import type { BillRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
 import { fieldError } from '../../http/validate';
-import { paginate, type Paging } from '../../http/paging';
+import { type CountOptions, type PageRecord, paginateJson, paginateJsonOnce, type Paging } from '../../http/paging';
+import { jsonMoney, jsonObject } from '../../http/jsonRecord';
 import { compareMoney, formatMoney, toCents } from '../../../format/money';
 import {
   OPEN_BILL_STATUSES,
@@ -326,11 +327,56 @@ export interface BillFilters {
   billType?: string;
 }
 
-/** The page of bills matching `filters` (status as of today), newest due date first. */
+/**
+ * A bill record (`billRecord`'s keys and values) written by the database: of the bill `b`, its
+ * tenant `t` and its lease `o`.
+ */
+function billJson(today: string) {
+  return jsonObject({
+    id: 'b.id',
+    bill_number: 'b.bill_number',
+    tenant: 'b.tenant_id',
+    tenant_name: 't.display_name',
+    lease_number: 'o.lease_number',
+    occupancy: 'b.occupancy_id',
+    bill_type: 'b.bill_type',
+    description: 'b.description',
+    bill_date: 'b.bill_date',
+    due_date: 'b.due_date',
+    period_start: 'b.period_start',
+    period_end: 'b.period_end',
+    notes: 'b.notes',
+    amount: jsonMoney('b.amount'),
+    tax_amount: jsonMoney('b.tax_amount'),
+    total_amount: jsonMoney('b.total_amount'),
+    amount_paid: jsonMoney('b.amount_paid'),
+    balance_due: jsonMoney('b.balance_due'),
+    status: effectiveStatusSql(today),
+    meter_reading: 'b.meter_reading_id',
+  });
+}
+
+/**
+ * The page of bills matching `filters` (status as of today), newest due date first, as JSON text
+ * written by the database in one statement. The page walks the bills alone; each record is
+ * written, with its tenant's name and lease number, for the page's bills only, after the page
+ * is cut (never for the rows a later page's offset skips).
+ */
 export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, paging: Paging) {
   const today = utcDate(now);
+  const page = () => billsPage(q, today, filters);
+  const db = q.db as Kysely<any>;
+  // The page without filters, the common one, is the same statement for the company all day.
+  const unfiltered = Object.values(filters).every((value) => value === undefined);
+  if (unfiltered) return paginateJsonOnce(db, `bills|${q.companyId}|${today}`, paging, page);
+  const { query, options } = page();
+  return paginateJson(db, query, paging, options);
+}
+
+/** The query and options of a bills page (see `listBills`). */
+function billsPage(q: ScopedDb, today: string, filters: BillFilters): { query: SelectQueryBuilder<any, any, any>; options: CountOptions & { record: PageRecord } } {
   // The filters on the bill alone: the tenant and the lease always exist (the bill references
-  // them), so the count needs no join.
+  // them), so neither the page nor the count needs a join.
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => {
     let out = query as SelectQueryBuilder<any, any, any>;
     if (filters.status !== undefined) out = out.where(effectiveStatusSql(today), '=', filters.status).where(storedStatusesFor(filters.status, today));
@@ -339,11 +385,22 @@ export async function listBills(q: ScopedDb, now: Date, filters: BillFilters, pa
     if (filters.billType !== undefined) out = out.where('b.bill_type', '=', filters.billType);
     return out as Q;
   };
-  const ordered = filtered(billsQuery(q, today)).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc');
-  return paginate(q.db as Kysely<any>, ordered, paging, (row) => billRecord(row as BillListRow), {
-    countQuery: filtered(q.selectFrom('bills as b')),
-    count: 'bounded',
-  });
+  return {
+    query: filtered(q.selectFrom('bills as b').select('b.id')).orderBy('b.due_date', 'desc').orderBy('b.id', 'desc'),
+    options: {
+      countQuery: filtered(q.selectFrom('bills as b')),
+      count: 'bounded',
+      record: {
+        alias: 'paged_bill',
+        record: sql`(${q
+          .selectFrom('bills as b')
+          .innerJoin('tenants as t', 't.id', 'b.tenant_id')
+          .innerJoin('occupancies as o', 'o.id', 'b.occupancy_id')
+          .select(billJson(today).as('record'))
+          .where('b.id', '=', sql.ref<number>('paged_bill.id'))})`,
+      },
+    },
+  };
 }
 
 /**

@@ -304,3 +304,149 @@ describe('payments', () => {
     assert.equal(toCents(wallet.balance), unallocated + pending - open);
   });
 });
+
+describe('the payments list', () => {
+  let t: TestServer;
+  let f: ReturnType<typeof finance>;
+  let admin: TestIdentity;
+  let tenant: number;
+  let neighbour: number;
+  let unit: number;
+  let neighbourUnit: number;
+  let stranger: TestIdentity;
+  const payments: Record<string, Json> = {};
+
+  before(async () => {
+    t = await createTestServer({ now: '2026-03-09T05:30:00.000Z' });
+    f = finance(t);
+    admin = await t.identity({ permissions: { '*': true } });
+    const property = await f.property(admin.company, ['P1', 'P2']);
+    [unit, neighbourUnit] = property.units;
+    tenant = await f.tenant(admin.company, 'Brian "B" Otieno ✓');
+    neighbour = await f.tenant(admin.company, 'Neema Achieng');
+    const lease = await f.lease(admin.company, tenant, unit);
+    const neighbourLease = await f.lease(admin.company, neighbour, neighbourUnit);
+    const landlord = await f.landlord(admin.company, 'Wanjiru Kamau');
+    const rent = await f.bill(admin, lease, '1200');
+    const water = await f.bill(admin, lease, '800.75', '2026-03-31', 'utility');
+    const gone = await f.bill(admin, lease, '50');
+    const theirs = await f.bill(admin, neighbourLease, '70');
+    const pay = async (name: string, body: Json) => {
+      const res = await f.call(admin, 'POST', '/payments/', { tenant, payment_type: 'mpesa', ...body });
+      assert.equal(res.status, 201, JSON.stringify(res.body));
+      payments[name] = res.body.data;
+    };
+    // Allocations listed in the order they were stored, which is not bill order here.
+    await pay('split', {
+      amount: '1500.50',
+      reference: 'QK12AB',
+      notes: 'Counter "2"\nsecond line',
+      client_request_id: 'split-1',
+      payment_date: '2026-03-02',
+      allocations: [
+        { bill: water.id, amount: '300.50' },
+        { bill: rent.id, amount: '1200' },
+      ],
+    });
+    await pay('bare', { amount: '10', payment_type: 'cash', payment_date: '2026-03-05' });
+    await pay('direct', { amount: '25.05', collected_by: 'landlord_direct', landlord, client_request_id: 'direct-1' });
+    await pay('neighbour', { tenant: neighbour, amount: '70', allocations: [{ bill: theirs.id, amount: '70' }], payment_date: '2026-03-05' });
+    // Reversed, and its bill since put in the recycle bin: the allocation is history and still listed.
+    await pay('reversed', { amount: '50', allocations: [{ bill: gone.id, amount: '50' }] });
+    assert.equal((await f.call(admin, 'POST', `/payments/${payments.reversed.id}/reverse/`)).status, 200);
+    assert.equal((await f.call(admin, 'DELETE', `/bills/${gone.id}/`)).status, 200);
+    await f.approvalRole(admin.company, 'agency');
+    await pay('waiting', { amount: '5', client_request_id: 'waiting-1' });
+    await f.approvalRole(admin.company, '');
+    stranger = await t.identity({ permissions: { '*': true } });
+    const strangerTenant = await f.tenant(stranger.company, 'Stranger');
+    const res = await f.call(stranger, 'POST', '/payments/', { tenant: strangerTenant, amount: '1', payment_type: 'cash' });
+    payments.foreign = res.body.data;
+  });
+  after(() => t.close());
+
+  const list = async (query = '') => {
+    const res = await f.call(admin, 'GET', `/payments/?page_size=100${query}`);
+    assert.equal(res.status, 200, JSON.stringify(res.body));
+    return res.body as { data: { results: Json[]; count: number; count_capped?: true } };
+  };
+
+  it('lists each payment with its allocations as its detail reads it, newest first, only the company\'s', async () => {
+    const body = await list();
+    assert.deepEqual(Object.keys(body), ['data']);
+    assert.deepEqual(Object.keys(body.data), ['results', 'count']);
+    const { results, count } = body.data;
+    const stored = await t.db
+      .selectFrom('payments')
+      .select('id')
+      .where('company_id', '=', admin.company.id)
+      .orderBy('payment_date', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    assert.deepEqual(results.map((r) => r.id), stored.map((r) => r.id));
+    assert.equal(count, stored.length);
+    assert.ok(!results.some((r) => r.id === payments.foreign.id));
+
+    for (const record of results) {
+      const detail = (await f.call(admin, 'GET', `/payments/${record.id}/`)).body.data;
+      assert.deepEqual(record, detail, `payment ${record.id}`);
+      assert.deepEqual(Object.keys(record), Object.keys(detail), `payment ${record.id}: key order`);
+    }
+
+    const byId = new Map(results.map((r) => [r.id, r]));
+    const of = (name: string) => byId.get(payments[name].id)!;
+    assert.deepEqual(
+      of('split').allocations.map((a: Json) => [a.bill_number, a.amount]),
+      payments.split.allocations.map((a: Json) => [a.bill_number, a.amount]),
+    );
+    assert.deepEqual(of('split').allocations.map((a: Json) => a.amount), ['300.50', '1200.00']);
+    assert.deepEqual([of('split').amount, of('split').notes, of('split').tenant_name], ['1500.50', 'Counter "2"\nsecond line', 'Brian "B" Otieno ✓']);
+    assert.deepEqual([of('bare').allocations, of('bare').reference, of('bare').client_request_id, of('bare').landlord], [[], '', null, null]);
+    assert.deepEqual([of('direct').collected_by, typeof of('direct').landlord, of('direct').amount], ['landlord_direct', 'number', '25.05']);
+    assert.deepEqual([of('reversed').status, of('reversed').allocations.length], ['reversed', 1]);
+    assert.equal(of('waiting').status, 'pending_approval');
+  });
+
+  it('answers the filters and pages over the same records', async () => {
+    const all = (await list()).data.results;
+    const cases: Array<[string, (r: Json) => boolean]> = [
+      [`&tenant=${neighbour}`, (r) => r.tenant === neighbour],
+      [`&unit=${neighbourUnit}`, (r) => r.tenant === neighbour],
+      // Allocated payments by their bills' unit; those without allocations by the tenant's lease.
+      [`&unit=${unit}`, (r) => r.tenant === tenant],
+      ['&date_from=2026-03-05', (r) => r.payment_date >= '2026-03-05'],
+      ['&date_to=2026-03-05', (r) => r.payment_date <= '2026-03-05'],
+      [`&date_from=2026-03-03&date_to=2026-03-05&tenant=${tenant}`, (r) => r.payment_date === '2026-03-05' && r.tenant === tenant],
+      ['&date_from=2026-03-10', () => false],
+    ];
+    for (const [query, keep] of cases) {
+      const { results, count } = (await list(query)).data;
+      const expected = all.filter(keep);
+      assert.ok(expected.length > 0 || query.endsWith('03-10'), query);
+      assert.deepEqual(results, expected, query);
+      assert.equal(count, expected.length, query);
+    }
+
+    const pages: Json[] = [];
+    for (let page = 1; page <= 3; page++) {
+      const res = await f.call(admin, 'GET', `/payments/?page_size=2&page=${page}`);
+      assert.equal(res.body.data.count, all.length);
+      pages.push(...res.body.data.results);
+    }
+    assert.deepEqual(pages, all);
+    const past = await f.call(admin, 'GET', '/payments/?page_size=2&page=50');
+    assert.deepEqual(past.body.data, { results: [], count: all.length });
+  });
+
+  it('answers the page without filters for the company asking, with the payments as they stand', async () => {
+    const before = (await list()).data;
+    const res = await f.call(admin, 'POST', '/payments/', { tenant: neighbour, amount: '3.30', payment_type: 'cash' });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const after = (await list()).data;
+    assert.deepEqual([after.results[0], after.count], [res.body.data, before.count + 1]);
+    assert.deepEqual(after.results.slice(1), before.results);
+
+    const theirs = await f.call(stranger, 'GET', '/payments/?page_size=100');
+    assert.deepEqual([theirs.body.data.results.map((r: Json) => r.id), theirs.body.data.count], [[payments.foreign.id], 1]);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { scoped } from '../../db/scoped';
 import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, requirePortal } from '../../http/context';
-import { ok } from '../../http/envelope';
+import { ok, sendJsonText } from '../../http/envelope';
 import { badRequest, HttpError } from '../../http/errors';
 import { readPaging } from '../../http/paging';
 import { type BodyReader, fieldError, readBody } from '../../http/validate';
@@ -58,7 +58,7 @@ export const paymentsRoutes: RouteModule = {
     const canReverse = requirePerm(PAYMENT_KEYS.reverse);
 
     /** Filters: `tenant`, `unit`, `date_from`, `date_to` (inclusive). Newest first. */
-    app.get('/payments/', { preHandler: staffOnly }, async (req) => {
+    app.get('/payments/', { preHandler: staffOnly }, async (req, reply) => {
       const ctx = requireCtx(req);
       const paging = readPaging(req.query);
       const filters = {
@@ -67,7 +67,7 @@ export const paymentsRoutes: RouteModule = {
         from: queryDate(req.query, 'date_from'),
         to: queryDate(req.query, 'date_to'),
       };
-      return ok(await listPayments(scoped(db, ctx.companyId), filters, paging));
+      return sendJsonText(reply, await listPayments(scoped(db, ctx.companyId), filters, paging));
     });
 
     app.get<IdParams>('/payments/:id/', { preHandler: staffOnly }, async (req) => {

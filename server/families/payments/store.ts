@@ -6,7 +6,8 @@ import type { Database } from '../../db/schema';
 import { scoped, type ScopedDb } from '../../db/scoped';
 import type { BillRow, PaymentRow } from '../../db/tables/tenancy';
 import { conflict, notFound } from '../../http/errors';
-import { paginate, type Paging } from '../../http/paging';
+import { jsonMoney, jsonObject } from '../../http/jsonRecord';
+import { type CountOptions, type PageRecord, paginateJson, paginateJsonOnce, type Paging } from '../../http/paging';
 import { fieldError } from '../../http/validate';
 import { compareMoney, formatMoney, subtractMoney, toCents } from '../../../format/money';
 import { OPEN_BILL_STATUSES } from '../../../resources/types/statuses';
@@ -131,22 +132,68 @@ export interface PaymentFilters {
 }
 
 /**
- * The page of payments, newest first. `unit`: payments put on bills of leases
- * of that unit, or, without allocations, of a tenant leasing it. The count is bounded (see
- * paginate's 'bounded').
+ * A payment record (`answerOf`'s keys and values) written by the database: of the payment `p`
+ * and its tenant `t`, with its allocations in id order and their bill numbers.
+ */
+function paymentJson(q: ScopedDb) {
+  const allocations = q
+    .selectFrom('payment_allocations as a')
+    .innerJoin('bills as b', 'b.id', 'a.bill_id')
+    .select(sql`json_agg(${jsonObject({ id: 'a.id', bill: 'a.bill_id', bill_number: 'b.bill_number', amount: jsonMoney('a.amount') })} order by a.id)`.as('list'))
+    // Correlated on the payment `p` of the record.
+    .where(sql<boolean>`a.payment_id = p.id`);
+  return jsonObject({
+    id: 'p.id',
+    tenant: 'p.tenant_id',
+    tenant_name: 't.display_name',
+    payment_type: 'p.payment_type',
+    reference: 'p.reference',
+    payment_date: 'p.payment_date',
+    status: 'p.status',
+    amount: jsonMoney('p.amount'),
+    collected_by: 'p.collected_by',
+    landlord: 'p.landlord_id',
+    notes: 'p.notes',
+    client_request_id: 'p.client_request_id',
+    allocations: sql`coalesce((${allocations}), '[]'::json)`,
+  });
+}
+
+/**
+ * The page of payments, newest first, as JSON text written by the database in one statement.
+ * The page walks the payments alone; each record, with its tenant's name and its allocations,
+ * is written for the page's payments only, after the page is cut. `unit`: payments put on bills
+ * of leases of that unit, or, without allocations, of a tenant leasing it. The count is bounded
+ * (see paginate's 'bounded').
  */
 export async function listPayments(q: ScopedDb, filters: PaymentFilters, paging: Paging) {
-  // The page reads the columns a payment record is made of; the count reads the payments alone
-  // (the tenant always exists: the payment references it).
-  const page = q
-    .selectFrom('payments as p')
-    .innerJoin('tenants as t', 't.id', 'p.tenant_id')
-    .select(['p.id', 'p.tenant_id', 'p.payment_type', 'p.reference', 'p.payment_date', 'p.status', 'p.amount', 'p.collected_by', 'p.landlord_id', 'p.notes', 'p.client_request_id'])
-    .select('t.display_name as tenant_name');
+  const page = () => paymentsPage(q, filters);
+  const db = q.db as Kysely<any>;
+  // The page without filters, the common one, is the same statement for the company always.
+  const unfiltered = Object.values(filters).every((value) => value === undefined);
+  if (unfiltered) return paginateJsonOnce(db, `payments|${q.companyId}`, paging, page);
+  const { query, options } = page();
+  return paginateJson(db, query, paging, options);
+}
+
+/** The query and options of a payments page (see `listPayments`). */
+function paymentsPage(q: ScopedDb, filters: PaymentFilters): { query: SelectQueryBuilder<any, any, any>; options: CountOptions & { record: PageRecord } } {
   const filtered = <Q extends SelectQueryBuilder<any, any, any>>(query: Q): Q => paymentFilters(query, filters);
-  const ordered = filtered(page).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc');
-  const found = await paginate(q.db as Kysely<any>, ordered, paging, undefined, { countQuery: filtered(q.selectFrom('payments as p')), count: 'bounded' });
-  return { ...found, results: await paymentRecords(q, found.results as unknown as PaymentListRow[]) };
+  return {
+    query: filtered(q.selectFrom('payments as p').select('p.id')).orderBy('p.payment_date', 'desc').orderBy('p.id', 'desc'),
+    options: {
+      countQuery: filtered(q.selectFrom('payments as p')),
+      count: 'bounded',
+      record: {
+        alias: 'paged_payment',
+        record: sql`(${q
+          .selectFrom('payments as p')
+          .innerJoin('tenants as t', 't.id', 'p.tenant_id')
+          .select(paymentJson(q).as('record'))
+          .where('p.id', '=', sql.ref<number>('paged_payment.id'))})`,
+      },
+    },
+  };
 }
 
 function paymentFilters<Q extends SelectQueryBuilder<any, any, any>>(start: Q, filters: PaymentFilters): Q {
