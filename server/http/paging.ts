@@ -3,8 +3,12 @@ import { badRequest } from './errors';
 
 export const DEFAULT_PAGE_SIZE = 25;
 export const MAX_PAGE_SIZE = 500;
-/** A bounded count stops this many rows past the start of the page. */
-export const COUNT_AHEAD = 10_000;
+/**
+ * A bounded count stops this many rows past the start of the page: twice the largest page, so a
+ * capped count still says there is a next page, while the count costs the same for a company of
+ * a thousand rows as for one of millions.
+ */
+export const COUNT_AHEAD = 1_000;
 
 export interface Paging {
   page: number;
