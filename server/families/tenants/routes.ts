@@ -8,7 +8,7 @@ import type { RouteModule } from '../../deps';
 import { requireCtx, requirePerm, STAFF_ONLY, type RequestContext } from '../../http/context';
 import { ok, sendJsonText } from '../../http/envelope';
 import { badRequest, conflict, notFound } from '../../http/errors';
-import { paginate, paginateJson, readPaging } from '../../http/paging';
+import { paginate, paginateJson, paginateJsonOnce, readPaging } from '../../http/paging';
 import { type IdParams, pathId, queryDate, queryId, queryText } from '../../http/query';
 import { codeIfSent, fieldError, FIELD_MESSAGES, isCalendarDate, isWebUrl, readBody } from '../../http/validate';
 import {
@@ -187,7 +187,10 @@ export const tenantsRoutes: RouteModule = {
             whenFew: { upTo: FEW_MATCHES, query: pageOf('join') },
             record,
           })
-        : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered(), record });
+        : onlySearch
+          ? // The page without filters, the common one, is the same statement for the company.
+            await paginateJsonOnce(db as Kysely<any>, `tenants|${ctx.companyId}`, paging, () => ({ query: pageOf('join'), options: { countQuery: filtered(), record } }))
+          : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered(), record });
       return sendJsonText(reply, page);
     });
 

@@ -298,4 +298,23 @@ describe('tenant list records', () => {
     assert.deepEqual(few.results, fewIds.map((id) => walkedRecords.get(id)));
     assert.ok(few.results.some((r) => r.current_occupancy?.rent_amount === '1234.56' && r.outstanding_balance === '1234.50'), 'a record with its lease and what it owes');
   });
+
+  it('answers the page without filters, kept compiled, with the rows as they are now and for the asking company only', async () => {
+    const own = await t.identity({ permissions: { 'tenants.manage': true } });
+    const other = await t.identity({ permissions: { 'tenants.manage': true } });
+    const first = await tenant(own.company.id, { display_name: 'First Kept', created_at: '2026-03-02T00:00:00Z' });
+    assert.deepEqual((await list(own, 'page_size=5')).results.map((r) => r.id), [first]);
+    assert.deepEqual(await list(other, 'page_size=5'), { results: [], count: 0 });
+
+    // Rows written since the first answer are in the next, the balance too.
+    const later = await tenant(own.company.id, { display_name: 'Later Kept', created_at: '2026-03-03T00:00:00Z' });
+    const leaseId = await lease(own.company.id, later, 'LSE-KPT-1', { status: 'active', start: '2026-03-01' });
+    await bill(own.company.id, later, leaseId, '42.00');
+    const again = await list(own, 'page_size=5');
+    assert.deepEqual([again.results.map((r) => r.id), again.count], [[later, first], 2]);
+    assert.equal(again.results[0].outstanding_balance, '42.00');
+    await assertRecordsAsDetail(own, again.results, 'kept page');
+    await tenant(other.company.id, { display_name: 'Other Kept', created_at: at() });
+    assert.deepEqual((await list(other, 'page_size=5')).results.map((r) => r.display_name), ['Other Kept']);
+  });
 });
