@@ -59,6 +59,11 @@ export interface CountOptions {
    */
   count?: 'exact' | 'bounded';
   /**
+   * The count as the database keeps it (a counter row): a query answering one row, `total`.
+   * Read in place of counting; `countQuery` and `count` are then not used.
+   */
+  total?: SelectQueryBuilder<any, any, { total: number }>;
+  /**
    * A set the page and the count both read (a search's matches, say), computed once for the
    * statement as a materialized CTE of that name.
    */
@@ -97,7 +102,7 @@ function pageStatement(
   // database count from an index alone.
   if (options.countQuery || bounded) source = source.clearSelect().select(sql`1`.as('one'));
   if (bounded) source = source.limit(limit);
-  const counted = k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
+  const counted = options.total ?? k.selectFrom(source.as('paged_source')).select(sql<number>`count(*)`.as('total'));
 
   // Conditions on the count alone: the database checks them once, before reading any page row.
   const pageOf = (source: SelectQueryBuilder<any, any, any>, gate?: ReturnType<typeof sql<boolean>>) => {

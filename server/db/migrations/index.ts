@@ -20,6 +20,7 @@ import * as m019 from './019_tenant_portal';
 import * as m020 from './020_landlord_portal';
 import * as m021 from './021_list_indexes';
 import * as m022 from './022_tenant_search_text';
+import * as m023 from './023_tenant_counts';
 
 export interface MigrationModule {
   up(db: Kysely<any>): Promise<void>;
@@ -52,4 +53,5 @@ export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migrat
   ['020_landlord_portal', m020],
   ['021_list_indexes', m021],
   ['022_tenant_search_text', m022],
+  ['023_tenant_counts', m023],
 ];

@@ -349,8 +349,15 @@ export interface PaymentAllocationsTable {
   created_at: Timestamp;
 }
 
+/** Live tenants of a company (not in the recycle bin), kept by the database (migration 023). */
+export interface TenantCountsTable {
+  company_id: number;
+  live: number;
+}
+
 export interface TenancyTables {
   tenants: TenantsTable;
+  tenant_counts: TenantCountsTable;
   tenant_next_of_kin: TenantNextOfKinTable;
   tenant_guarantors: TenantGuarantorsTable;
   tenant_occupants: TenantOccupantsTable;

@@ -46,6 +46,7 @@ import {
   TENANT_RECORD_COLUMNS,
   tenantMatches,
   TENANT_MATCHES,
+  tenantCount,
   SEARCH_MAX,
   tenantWallet,
   tenantWithIdNumber,
@@ -189,7 +190,8 @@ export const tenantsRoutes: RouteModule = {
           })
         : onlySearch
           ? // The page without filters, the common one, is the same statement for the company.
-            await paginateJsonOnce(db as Kysely<any>, `tenants|${ctx.companyId}`, paging, () => ({ query: pageOf('join'), options: { countQuery: filtered(), record } }))
+            // Its count is the company's live tenants, kept by the database (`tenantCount`).
+            await paginateJsonOnce(db as Kysely<any>, `tenants|${ctx.companyId}`, paging, () => ({ query: pageOf('join'), options: { total: tenantCount(q), record } }))
           : await paginateJson(db as Kysely<any>, pageOf('join'), paging, { countQuery: filtered(), record });
       return sendJsonText(reply, page);
     });

@@ -77,6 +77,11 @@ const SEARCHED_COLUMNS = ['display_name', 'first_name', 'last_name', 'company_na
  */
 const SEARCH_TEXT_SEPARATOR = '\u0001';
 
+/** The company's live tenants as the database keeps them (migration 023): one row, `total`. */
+export function tenantCount(q: ScopedDb) {
+  return (q.db as Kysely<any>).selectNoFrom(sql<number>`coalesce((${q.selectFrom('tenant_counts').select('live')}), 0)`.as('total'));
+}
+
 /** The name the list gives the set of `tenantMatches`. */
 export const TENANT_MATCHES = 'tenant_matches';
 
