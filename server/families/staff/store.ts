@@ -93,24 +93,27 @@ export async function withLinks(q: ScopedDb, rows: StaffRow[]): Promise<StaffUse
   ]);
   return rows.map((row) => {
     const own = <T extends { staff_id: number }>(list: T[]) => list.filter((l) => l.staff_id === row.id);
-    const myBranches = own(branches);
-    const myProperties = own(properties);
-    return {
-      id: row.id,
-      email: row.email ?? row.login_phone ?? '',
-      phone: row.phone ?? null,
-      photo: row.photo ?? null,
-      role: row.role_id,
-      role_name: row.role_name ?? null,
-      properties: myProperties.map((p) => p.id),
-      property_names: myProperties.map((p) => p.name),
-      branches: myBranches.map((b) => b.id),
-      branch_names: myBranches.map((b) => b.name),
-      is_active: row.is_active,
-      // The branch the account works from: the first it is limited to; none for every branch.
-      active_branch_name: myBranches[0]?.name ?? null,
-    };
+    return staffUser(row, own(branches), own(properties));
   });
+}
+
+/** A staff account's record from its row and its live branches and properties, in the order chosen. */
+function staffUser(row: StaffRow, branches: ReadonlyArray<{ id: number; name: string }>, properties: ReadonlyArray<{ id: number; name: string }>): StaffUser {
+  return {
+    id: row.id,
+    email: row.email ?? row.login_phone ?? '',
+    phone: row.phone ?? null,
+    photo: row.photo ?? null,
+    role: row.role_id,
+    role_name: row.role_name ?? null,
+    properties: properties.map((p) => p.id),
+    property_names: properties.map((p) => p.name),
+    branches: branches.map((b) => b.id),
+    branch_names: branches.map((b) => b.name),
+    is_active: row.is_active,
+    // The branch the account works from: the first it is limited to; none for every branch.
+    active_branch_name: branches[0]?.name ?? null,
+  };
 }
 
 /** One page of the company's live staff accounts, by e-mail. */
@@ -147,22 +150,7 @@ const staffUserRow = precompiledScoped((q, id: number) =>
 export async function loadStaffUser(q: ScopedDb, id: number): Promise<StaffUser | null> {
   const row = (await staffUserRow(q.db, q.companyId, id)).rows[0];
   if (!row) return null;
-  const branches = row.branch_list ?? [];
-  const properties = row.property_list ?? [];
-  return {
-    id: row.id,
-    email: row.email ?? row.login_phone ?? '',
-    phone: row.phone ?? null,
-    photo: row.photo ?? null,
-    role: row.role_id,
-    role_name: row.role_name ?? null,
-    properties: properties.map((p) => p.id),
-    property_names: properties.map((p) => p.name),
-    branches: branches.map((b) => b.id),
-    branch_names: branches.map((b) => b.name),
-    is_active: row.is_active,
-    active_branch_name: branches[0]?.name ?? null,
-  };
+  return staffUser(row, row.branch_list ?? [], row.property_list ?? []);
 }
 
 // ---------------------------------------------------------------------------
